@@ -1,0 +1,88 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const coreFiles = [
+  'src/analytics/**/*.ts',
+  'src/localize/**/*.ts',
+  'src/controller/**/*.ts',
+  'src/entity/**/*.ts',
+  'src/helper/**/*.ts',
+  'src/platform/*.ts',
+];
+
+const browserGlobal = (name, use) => ({
+  name,
+  message: `The core reaches the world only through src/platform: use ${use}.`,
+});
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'public', 'bench/cache', 'bench/results'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: coreFiles,
+    ignores: ['src/**/*.test.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                '@ionic/*',
+                'ionicons',
+                'ionicons/*',
+                'swiper',
+                'swiper/*',
+                'mediabunny',
+                '**/platform/web/**',
+                '**/platform/worker/**',
+                '**/screen/**',
+              ],
+              message:
+                'Core code may not depend on the UI or on browser implementations; declare what you need as an interface in src/platform.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        browserGlobal('window', 'the PlatformServices of src/platform/platform.ts'),
+        browserGlobal('document', 'the PlatformServices of src/platform/platform.ts'),
+        browserGlobal('navigator', 'the PlatformServices of src/platform/platform.ts'),
+        browserGlobal('localStorage', 'PreferenceStore'),
+        browserGlobal('sessionStorage', 'PreferenceStore'),
+        browserGlobal('fetch', 'RemoteConfig or AnalyticsService'),
+        browserGlobal('setTimeout', 'Clock.delay'),
+        browserGlobal('setInterval', 'Clock'),
+        browserGlobal('Date', 'Clock.now'),
+        browserGlobal('crypto', 'RandomSource'),
+        browserGlobal('URL', 'PictureStore'),
+      ],
+    },
+  },
+);

@@ -1,0 +1,80 @@
+import type { FileSystem } from '../files';
+import type {
+  CancelToken,
+  FrameExtractor,
+  FrameRequest,
+  PickedFile,
+  VideoInfo,
+  VideoInfoReader,
+  VideoPicker,
+} from '../video';
+import { encodeFakeImage } from './fakeFiles';
+
+export class FakePicker implements VideoPicker {
+  /** What the next pick answers; a function may throw to simulate a failing picker. */
+  next: readonly PickedFile[] | undefined | (() => Promise<readonly PickedFile[] | undefined>) = [];
+  clears = 0;
+  picks = 0;
+
+  clearTemporaryFiles(): Promise<void> {
+    this.clears += 1;
+    return Promise.resolve();
+  }
+
+  async pickFiles(): Promise<readonly PickedFile[] | undefined> {
+    this.picks += 1;
+    const next = this.next;
+    return typeof next === 'function' ? next() : next;
+  }
+}
+
+export class FakeVideoInfoReader implements VideoInfoReader {
+  info: VideoInfo | undefined | Error = {
+    durationMs: 10_000,
+    width: 1920,
+    height: 1080,
+    frameRate: 30,
+  };
+  readonly paths: string[] = [];
+
+  read(path: string): Promise<VideoInfo | undefined> {
+    this.paths.push(path);
+    const info = this.info;
+    return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
+  }
+}
+
+/**
+ * Writes a fake image "frame.jpg" into the requested directory. `behaviour` decides per request:
+ * 'ok' (default), 'none' (answers undefined), 'throw', or a promise to wait on first.
+ */
+export class FakeExtractor implements FrameExtractor {
+  readonly requests: FrameRequest[] = [];
+  readonly prefetched: FrameRequest[][] = [];
+  width = 844;
+  height = 475;
+  behaviour: (request: FrameRequest) => 'ok' | 'none' | 'throw' | Promise<unknown> = () => 'ok';
+
+  constructor(private readonly files: FileSystem) {}
+
+  async extract(request: FrameRequest): Promise<string | undefined> {
+    this.requests.push(request);
+    let outcome = this.behaviour(request);
+    if (outcome instanceof Promise) {
+      await outcome;
+      outcome = 'ok';
+    }
+    if (outcome === 'throw') throw new Error(`extraction failed at ${request.timeMs}`);
+    if (outcome === 'none') return undefined;
+    const ext = request.format === 'png' ? 'png' : 'jpg';
+    const path = `${request.directory}/frame.${ext}`;
+    const width = request.maxWidth > 0 ? Math.min(request.maxWidth, this.width) : this.width;
+    const height = Math.round((this.height * width) / this.width);
+    await this.files.writeFile(path, encodeFakeImage(width, height));
+    return path;
+  }
+
+  prefetch(requests: readonly FrameRequest[], _token: CancelToken): void {
+    this.prefetched.push([...requests]);
+  }
+}

@@ -1,0 +1,5 @@
+export * from './fakeFiles';
+export * from './fakePlatform';
+export * from './fakePreferences';
+export * from './fakeServices';
+export * from './fakeVideo';

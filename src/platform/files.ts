@@ -1,0 +1,26 @@
+/**
+ * The application's own file space (the Origin Private File System on the web).
+ * Paths are absolute, "/"-separated texts such as "/tmp/previews/0.0/frame.jpg".
+ */
+export interface FileSystem {
+  /** The temporary directory, e.g. "/tmp"; emptied when the application starts. */
+  temporaryDirectory(): Promise<string>;
+  /** Creates one directory; its parent must exist. An existing directory is no error. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a file or a directory with all its contents; fails when nothing is there. */
+  deleteRecursive(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Moves a file to a new path (same directory or another). */
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Decodes an encoded image far enough to learn its pixel size. */
+export interface ImageDecoder {
+  decodeSize(bytes: Uint8Array): Promise<PixelSize>;
+}

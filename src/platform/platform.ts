@@ -1,0 +1,73 @@
+import type { DialogPresenter } from './dialogs';
+import type { FileSystem, ImageDecoder } from './files';
+import type { PictureStore } from './pictures';
+import type { PreferenceStoreProvider } from './preferences';
+import type {
+  AnalyticsService,
+  AppSettingsOpener,
+  Clock,
+  CrashReporter,
+  ExifEditor,
+  LoadingIndicator,
+  OperatingSystem,
+  OrientationControl,
+  PackageInfo,
+  PhotoLibrary,
+  RandomSource,
+  RemoteConfig,
+  ScreenMetrics,
+  StoreReview,
+  UrlOpener,
+} from './services';
+import type { FrameExtractor, VideoInfoReader, VideoPicker } from './video';
+
+/** Every outside component the application reaches. One implementation for the browser, one in-memory for tests. */
+export interface PlatformServices {
+  readonly os: OperatingSystem;
+  readonly preferences: PreferenceStoreProvider;
+  readonly files: FileSystem;
+  readonly imageDecoder: ImageDecoder;
+  readonly pictures: PictureStore;
+  readonly crashReporter: CrashReporter;
+  readonly analytics: AnalyticsService;
+  readonly remoteConfig: RemoteConfig;
+  readonly packageInfo: PackageInfo;
+  readonly urlOpener: UrlOpener;
+  readonly loading: LoadingIndicator;
+  readonly appSettings: AppSettingsOpener;
+  readonly screen: ScreenMetrics;
+  readonly orientation: OrientationControl;
+  readonly random: RandomSource;
+  readonly clock: Clock;
+  readonly picker: VideoPicker;
+  readonly videoInfo: VideoInfoReader;
+  readonly extractor: FrameExtractor;
+  readonly photoLibrary: PhotoLibrary;
+  readonly exif: ExifEditor;
+  readonly storeReview: StoreReview;
+  readonly dialogs: DialogPresenter;
+}
+
+let installed: PlatformServices | undefined;
+
+/** Installs the services for the run (start-up) or for one test. */
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (installed === undefined) {
+    throw new Error('No platform installed: call installPlatform() at start-up.');
+  }
+  return installed;
+}
+
+/** `Platform.os` decides "on iOS" and "on other platforms". */
+export const Platform = {
+  get os(): OperatingSystem {
+    return platform().os;
+  },
+  get isIOS(): boolean {
+    return platform().os === 'ios';
+  },
+};

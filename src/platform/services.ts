@@ -1,0 +1,82 @@
+export type OperatingSystem = 'ios' | 'android';
+
+export interface CrashReporter {
+  /** Records a caught error as a non-fatal report; never throws, never awaited. */
+  record(error: unknown, stack?: string): void;
+}
+
+export type AnalyticsParameters = Readonly<Record<string, string | number>>;
+
+export interface AnalyticsService {
+  enableCollection(): void;
+  logEvent(name: string, parameters?: AnalyticsParameters): Promise<void>;
+}
+
+export interface RemoteConfig {
+  /** True when newly fetched values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** A key without a value reads as false. */
+  getBool(key: string): boolean;
+  /** A key without a value reads as "". */
+  getString(key: string): string;
+}
+
+export interface PackageInfo {
+  version(): Promise<string>;
+}
+
+export type UrlOpenMode = 'external' | 'default';
+
+export interface UrlOpener {
+  open(url: string, mode: UrlOpenMode): Promise<void>;
+}
+
+export interface LoadingIndicator {
+  show(status?: string): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+/** Opens the platform's settings page of this application (nothing on the web). */
+export interface AppSettingsOpener {
+  open(): Promise<void>;
+}
+
+export interface ScreenMetrics {
+  /** Logical (CSS) pixels. */
+  size(): { readonly width: number; readonly height: number };
+}
+
+export interface OrientationControl {
+  allowAll(): void;
+  portraitUpOnly(): void;
+}
+
+export interface RandomSource {
+  /** A uniform integer in 0 .. maxExclusive - 1. */
+  nextInt(maxExclusive: number): number;
+}
+
+export interface Clock {
+  now(): Date;
+  delay(ms: number): Promise<void>;
+}
+
+export interface PhotoLibrary {
+  /** Hands the image file over to the photo library; true once it was handed over. */
+  saveImage(path: string, album: string | undefined): Promise<boolean | undefined>;
+}
+
+export type ExifAttributes = Record<string, string>;
+
+export interface ExifHandle {
+  readAttributes(): Promise<ExifAttributes | undefined>;
+  writeAttributes(attributes: ExifAttributes): Promise<void>;
+}
+
+export interface ExifEditor {
+  open(path: string): Promise<ExifHandle>;
+}
+
+export interface StoreReview {
+  requestReview(): Promise<void>;
+}

@@ -1,0 +1,78 @@
+/** A picked video. `path` is an app-scoped key that the reader and the extractor resolve to the file. */
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string | undefined;
+  readonly size?: number;
+  readonly type?: string;
+}
+
+export interface VideoPicker {
+  /** Discards what earlier picks left behind (the blob of the previous pick and its pictures). */
+  clearTemporaryFiles(): Promise<void>;
+  /** Opens the picker for videos; `undefined` when the user cancelled, else the picked files. */
+  pickFiles(): Promise<readonly PickedFile[] | undefined>;
+}
+
+/** What the video information reader knows of a video; every value may be absent. */
+export interface VideoInfo {
+  /** Recording date in EXIF form, "YYYY:MM:DD HH:MM:SS", local time. */
+  readonly date?: string | undefined;
+  readonly frameRate?: number | undefined;
+  /** Display size, rotation applied. */
+  readonly width?: number | undefined;
+  readonly height?: number | undefined;
+  readonly durationMs?: number | undefined;
+}
+
+/** Raised by the reader when the file is not a video it can read (not a video, broken, no video track, codec not decodable). */
+export class VideoUnreadableError extends Error {
+  override readonly name = 'VideoUnreadableError';
+  constructor(
+    readonly code:
+      'not-video' | 'empty' | 'no-video-track' | 'unsupported-codec' | 'broken' | 'unavailable',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface VideoInfoReader {
+  /** Answers `undefined` when the reader has nothing to say; throws VideoUnreadableError for a file it cannot read. */
+  read(path: string): Promise<VideoInfo | undefined>;
+}
+
+export type ExtractFormat = 'jpeg' | 'png';
+
+export interface FrameRequest {
+  /** Path of the video (PickedFile.path). */
+  readonly video: string;
+  /** Existing directory into which the file is written; the file name is the extractor's. */
+  readonly directory: string;
+  readonly format: ExtractFormat;
+  /** Whole milliseconds from the start. The frame shown is the last one whose start is not after it. */
+  readonly timeMs: number;
+  /** 0..100 */
+  readonly quality: number;
+  /** Width limit in pixels, aspect kept; 0 = the video's own width. */
+  readonly maxWidth: number;
+  /** Always 0 (no limit). */
+  readonly maxHeight: number;
+}
+
+/** Cancels work handed to the extractor ahead of time. */
+export interface CancelToken {
+  readonly cancelled: boolean;
+  onCancel(listener: () => void): void;
+}
+
+export interface FrameExtractor {
+  /** Extracts one frame into `request.directory`; answers the written file's path (possibly percent-encoded), or `undefined`. May throw. */
+  extract(request: FrameRequest): Promise<string | undefined>;
+  /**
+   * A hint that these requests will follow soon, in this order: the extractor may decode and encode them
+   * ahead, side by side, and answer the matching `extract` calls from that work. Nothing is written before
+   * the real call. Once `token` is cancelled the work is dropped.
+   */
+  prefetch(requests: readonly FrameRequest[], token: CancelToken): void;
+}

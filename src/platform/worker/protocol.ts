@@ -1,0 +1,2 @@
+// Messages between the page's extractor bridge and the extraction workers.
+export {};
