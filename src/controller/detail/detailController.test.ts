@@ -1,0 +1,321 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ImageFormatKind } from '../../entity/imageFormat';
+import { ImageQualityKind } from '../../entity/imageQuality';
+import { SaveDateKind } from '../../entity/saveDate';
+import { formatCount } from '../../localize/appLocalizations';
+import { LocalizeMessages } from '../../localize/localizeMessages';
+import { installFakePlatform } from '../../platform/fake';
+import type { FrameRequest } from '../../platform/video';
+import { DetailState } from './detailState';
+import { resetScreenProvider, screenProvider } from './screenProvider';
+import { STAMP, VIDEO_DATE, dialogs, errorCodes, savedPaths, setUp } from './testing/saveFixture';
+
+const en = LocalizeMessages.of('en');
+const ja = LocalizeMessages.of('ja');
+
+beforeEach(() => {
+  resetScreenProvider();
+});
+
+describe('DetailState and check', () => {
+  it('compares by value and prints its field', () => {
+    expect(new DetailState().checked).toBe(false);
+    expect(new DetailState({ checked: true }).equals(new DetailState({ checked: true }))).toBe(
+      true,
+    );
+    expect(new DetailState().equals(new DetailState({ checked: true }))).toBe(false);
+    expect(new DetailState().equals({ checked: false })).toBe(false);
+    expect(String(new DetailState({ checked: true }))).toBe('DetailState(checked: true)');
+  });
+
+  it('check replaces the record and tells the observers', () => {
+    const { controller } = setUp();
+    const seen: boolean[] = [];
+    controller.subscribe((state) => seen.push(state.checked));
+
+    controller.check(true);
+    controller.check(false);
+
+    expect(seen).toEqual([true, false]);
+    expect(controller.state.checked).toBe(false);
+  });
+
+  it('screenProvider keeps one controller, and with it the box, until reset', () => {
+    installFakePlatform();
+    resetScreenProvider();
+    screenProvider().check(true);
+    expect(screenProvider().state.checked).toBe(true);
+    resetScreenProvider();
+    expect(screenProvider().state.checked).toBe(false);
+  });
+});
+
+describe('save', () => {
+  const context = { languageCode: 'en' };
+
+  it('extracts the frame at full size, names it by the time and reports success', async () => {
+    const { fake, controller } = setUp();
+
+    await controller.save(context, 2);
+
+    expect(fake.extractor.requests).toEqual<FrameRequest[]>([
+      {
+        video: 'video:1',
+        directory: '/tmp',
+        format: 'jpeg',
+        timeMs: 12345,
+        quality: 100,
+        maxWidth: 0,
+        maxHeight: 0,
+      },
+    ]);
+    expect(fake.files.log).toContain(`mv /tmp/frame.jpg /tmp/${STAMP}.jpg`);
+    expect(fake.photoLibrary.saved).toEqual([{ path: `/tmp/${STAMP}.jpg`, album: 'Stillmint' }]);
+    expect(dialogs(fake)).toEqual([{ title: en.confirm, message: en.savedMessage }]);
+    expect(fake.storeReview.requests).toBe(1);
+    expect(fake.crashReporter.errors).toEqual([]);
+    expect(fake.analytics.names()).toEqual([]);
+  });
+
+  it.each([
+    [ImageQualityKind.High, ImageFormatKind.Jpeg, 100, 'jpeg', 'jpg'],
+    [ImageQualityKind.Normal, ImageFormatKind.Png, 30, 'png', 'png'],
+    [ImageQualityKind.Low, ImageFormatKind.Jpeg, 30, 'jpeg', 'jpg'],
+  ])('%s %s: quality %d, format %s, extension %s', async (quality, format, q, f, ext) => {
+    const { fake, controller } = setUp({ quality, format });
+
+    await controller.save(context, 1);
+
+    expect(fake.extractor.requests[0]).toMatchObject({ quality: q, format: f, timeMs: 1000 });
+    expect(savedPaths(fake)).toEqual([`/tmp/${STAMP}.${ext}`]);
+  });
+
+  it.each([
+    ['ios', ja.savedMessageIos, undefined],
+    ['android', ja.savedMessage, 'Stillmint'],
+  ] as const)('on %s shows its own text and gives the album %s', async (os, text, album) => {
+    const { fake, controller } = setUp({ os });
+
+    await controller.save({ languageCode: 'ja' }, 0);
+
+    expect(fake.photoLibrary.saved.map((s) => s.album)).toEqual([album]);
+    expect(dialogs(fake)).toEqual([{ title: ja.confirm, message: text }]);
+  });
+
+  it.each([
+    [
+      'the extractor throws',
+      'throw',
+      undefined,
+      ['extraction failed at 12345', 'missing-path'],
+      [],
+    ],
+    ['the extractor answers none', 'none', undefined, ['missing-path'], []],
+    ['the saver answers false', 'ok', false, [], ['error_save_image']],
+    ['the saver answers none', 'ok', undefined, [], ['error_save_image']],
+    ['the saver throws', 'ok', new Error('library gone'), ['library gone'], []],
+  ] as const)(
+    'when %s: error dialog only, no review',
+    async (_case, extraction, saverAnswer, recorded, events) => {
+      const { fake, controller } = setUp();
+      fake.extractor.behaviour = () => extraction;
+      fake.photoLibrary.answer = () => saverAnswer;
+
+      await controller.save(context, 2);
+
+      expect(dialogs(fake)).toEqual([{ title: en.error, message: en.saveErrorMessage }]);
+      expect(errorCodes(fake)).toEqual(recorded);
+      expect(fake.analytics.names()).toEqual(events);
+      expect(fake.photoLibrary.saved).toEqual([]);
+      expect(fake.storeReview.requests).toBe(0);
+    },
+  );
+
+  it('records a failed move once and shows the error', async () => {
+    const { fake, controller } = setUp();
+    const failure = new Error('disk full');
+    fake.files.rename = () => Promise.reject(failure);
+
+    await controller.save(context, 0);
+
+    expect(fake.crashReporter.errors).toEqual([failure]);
+    expect(dialogs(fake)).toEqual([{ title: en.error, message: en.saveErrorMessage }]);
+    expect(fake.photoLibrary.saved).toEqual([]);
+  });
+
+  it('saves without the date when the EXIF write fails, and says so once', async () => {
+    const { fake, controller } = setUp({ saveDate: SaveDateKind.Original, videoDate: VIDEO_DATE });
+    fake.exif.failWrites = true;
+
+    await controller.save(context, 0);
+
+    expect(savedPaths(fake)).toEqual([`/tmp/${STAMP}.jpg`]);
+    expect(dialogs(fake)).toEqual([
+      { title: en.confirm, message: `${en.savedMessage}\n\n${en.originalDateUnavailable}` },
+    ]);
+    expect(errorCodes(fake)).toEqual(['EXIF write failed']);
+    expect(fake.storeReview.requests).toBe(1);
+  });
+});
+
+describe('saveVideoDate', () => {
+  const path = `/tmp/${STAMP}.jpg`;
+
+  it.each([
+    ['Current', { saveDate: SaveDateKind.Current, videoDate: VIDEO_DATE }],
+    ['Original without a video date', { saveDate: SaveDateKind.Original }],
+  ])('with %s leaves the file untouched', async (_case, options) => {
+    const { fake, controller } = setUp(options);
+
+    await controller.save({ languageCode: 'en' }, 0);
+
+    expect(fake.exif.opened).toEqual([]);
+    expect(savedPaths(fake)).toEqual([path]);
+    expect(dialogs(fake)).toEqual([{ title: en.confirm, message: en.savedMessage }]);
+  });
+
+  it.each([
+    ['ios', '2023:07:14 09:26:53'],
+    ['android', VIDEO_DATE],
+  ] as const)('on %s writes both dates as %s and keeps the other tags', async (os, written) => {
+    const { fake, controller } = setUp({
+      os,
+      saveDate: SaveDateKind.Original,
+      videoDate: VIDEO_DATE,
+    });
+    fake.exif.attributes.set(path, { Make: 'Maker', DateTimeOriginal: '2001:01:01 00:00:00' });
+
+    await expect(controller.saveVideoDate(path)).resolves.toBe(true);
+
+    expect(fake.exif.opened).toEqual([path, path]);
+    expect(fake.exif.attributes.get(path)).toEqual({
+      Make: 'Maker',
+      DateTimeOriginal: written,
+      DateTimeDigitized: written,
+    });
+  });
+
+  it('answers false and records the failure when the file cannot be read', async () => {
+    const { fake, controller } = setUp({ saveDate: SaveDateKind.Original, videoDate: VIDEO_DATE });
+    const failure = new Error('unreadable');
+    fake.exif.open = () => Promise.reject(failure);
+
+    await expect(controller.saveVideoDate(path)).resolves.toBe(false);
+    expect(fake.crashReporter.errors).toEqual([failure]);
+  });
+});
+
+describe('videoThumbnailFile', () => {
+  it.each([
+    ['decodes percent-escapes', '/tmp/a%20b.jpg', '/tmp/a b.jpg', 0],
+    ['keeps a path that does not decode, recording why', '/tmp/100%.jpg', '/tmp/100%.jpg', 1],
+  ])('%s', async (_case, answered, expected, recorded) => {
+    const { fake, controller } = setUp();
+    fake.extractor.extract = () => Promise.resolve(answered);
+
+    await expect(controller.videoThumbnailFile('v', '/tmp', 'png', 5, 30)).resolves.toBe(expected);
+    expect(fake.crashReporter.errors).toHaveLength(recorded);
+  });
+});
+
+describe('saveMultiple', () => {
+  const context = { languageCode: 'en' };
+  const named = (n: number, ext = 'jpg') => `/tmp/${STAMP}_${n}.${ext}`;
+
+  it('saves each frame in the order given with numbered names, under the loading indicator', async () => {
+    const { fake, controller } = setUp({ format: ImageFormatKind.Png });
+
+    await controller.saveMultiple(context, [2, 0, 1]);
+
+    expect(fake.extractor.requests.map((r) => [r.timeMs, r.format, r.maxWidth])).toEqual([
+      [12345, 'png', 0],
+      [0, 'png', 0],
+      [1000, 'png', 0],
+    ]);
+    expect(savedPaths(fake)).toEqual([named(1, 'png'), named(2, 'png'), named(3, 'png')]);
+    expect(fake.loading.log).toEqual(['show', 'dismiss']);
+    expect(dialogs(fake)).toEqual([
+      { title: en.confirm, message: formatCount(en.savedImagesMessage, 3) },
+    ]);
+    expect(fake.storeReview.requests).toBe(1);
+    expect(fake.analytics.names()).toEqual([]);
+  });
+
+  it.each([
+    ['the extractor throws', { extraction: 'throw' }, ['extraction failed at 0', 'missing-path']],
+    ['the extractor answers none', { extraction: 'none' }, ['missing-path']],
+    ['the saver answers false', { saver: false }, []],
+    ['the saver answers none', { saver: undefined }, []],
+    ['the saver throws', { saver: new Error('library gone') }, ['library gone']],
+  ] as const)(
+    'when for the second of three %s, the third is still _3 and the counts are 2 and 1',
+    async (_case, failure, recorded) => {
+      const { fake, controller } = setUp();
+      fake.extractor.behaviour = (r) =>
+        r.timeMs === 0 && 'extraction' in failure ? failure.extraction : 'ok';
+      fake.photoLibrary.answer = (path) =>
+        path.endsWith('_2.jpg') && 'saver' in failure ? failure.saver : true;
+
+      await controller.saveMultiple(context, [2, 0, 1]);
+
+      expect(savedPaths(fake)).toEqual([named(1), named(3)]);
+      expect(dialogs(fake)).toEqual([
+        { title: en.confirm, message: formatCount(en.savedImagesMessage, 2) },
+        { title: en.error, message: formatCount(en.saveFailedCount, 1) },
+      ]);
+      expect(errorCodes(fake)).toEqual(recorded);
+      expect(fake.analytics.names()).toEqual(['error_save_multiple_image']);
+      expect(fake.storeReview.requests).toBe(1);
+    },
+  );
+
+  it('when every frame fails shows only the error, without counts or review', async () => {
+    const { fake, controller } = setUp();
+    fake.photoLibrary.answer = () => false;
+
+    await controller.saveMultiple(context, [0, 1, 2]);
+
+    expect(dialogs(fake)).toEqual([{ title: en.error, message: en.saveErrorMessage }]);
+    expect(fake.analytics.names()).toEqual(['error_save_all_image']);
+    expect(fake.storeReview.requests).toBe(0);
+    expect(fake.loading.log).toEqual(['show', 'dismiss']);
+  });
+
+  it('on iOS shows its own text and gives no album', async () => {
+    const { fake, controller } = setUp({ os: 'ios' });
+
+    await controller.saveMultiple({ languageCode: 'ja' }, [0, 1]);
+
+    expect(fake.photoLibrary.saved.map((s) => s.album)).toEqual([undefined, undefined]);
+    expect(dialogs(fake)).toEqual([
+      { title: ja.confirm, message: formatCount(ja.savedImagesMessageIos, 2) },
+    ]);
+  });
+
+  it('adds the date note once however many EXIF writes failed', async () => {
+    const { fake, controller } = setUp({ saveDate: SaveDateKind.Original, videoDate: VIDEO_DATE });
+    fake.exif.failWrites = true;
+
+    await controller.saveMultiple(context, [0, 1, 2]);
+
+    expect(dialogs(fake)).toEqual([
+      {
+        title: en.confirm,
+        message: `${formatCount(en.savedImagesMessage, 3)}\n\n${en.originalDateUnavailable}`,
+      },
+    ]);
+    expect(fake.crashReporter.errors).toHaveLength(3);
+  });
+
+  it('counts an index that names no entry as a failure', async () => {
+    const { fake, controller } = setUp();
+
+    await controller.saveMultiple(context, [0, 7]);
+
+    expect(errorCodes(fake)).toEqual(['no-entry']);
+    expect(dialogs(fake).map((d) => d.message)).toEqual([
+      formatCount(en.savedImagesMessage, 1),
+      formatCount(en.saveFailedCount, 1),
+    ]);
+  });
+});
