@@ -1,0 +1,64 @@
+import { CaptureDurationKindEx } from '../../entity/captureDuration';
+import { ImageFormatKindEx } from '../../entity/imageFormat';
+import { ImageQualityKindEx } from '../../entity/imageQuality';
+import { SaveDateKind, SaveDateKindEx } from '../../entity/saveDate';
+import { SaveTypeKindEx } from '../../entity/saveType';
+import { Setting } from '../../entity/setting';
+import { ThumbnailDurationKindEx } from '../../entity/thumbnailDuration';
+import type { PreferenceStore } from '../../platform/preferences';
+
+/** The preference store's keys. */
+export const PreferenceKey = {
+  tutorial: 'tutorial',
+  thumbnailCols: 'thumbnailCols',
+  saveType: 'saveType',
+  saveDate: 'saveDate',
+  duration: 'duration',
+  thumbnailDuration: 'thumbnailDuration',
+  imageQuality: 'imageQuality',
+  previewQuality: 'previewQuality',
+  imageFormat: 'imageFormat',
+  showedBanner: 'showedBanner',
+  swipeCount: 'swipeCount',
+  launchCount: 'launchCount',
+  reviewStatus: 'reviewStatus',
+} as const;
+
+/**
+ * Converts a stored value; when the conversion refuses it (a kind without fallback), reports the
+ * error and takes `fallback`, so that start-up still completes.
+ */
+export function convertOr<V, K>(
+  stored: V,
+  convert: (stored: V) => K,
+  fallback: K,
+  report: (error: unknown) => void,
+): K {
+  try {
+    return convert(stored);
+  } catch (error) {
+    report(error);
+    return fallback;
+  }
+}
+
+/** The settings as stored; every absent key takes its default's stored form through `fromMap`. */
+export function loadSetting(store: PreferenceStore, report: (error: unknown) => void): Setting {
+  const K = PreferenceKey;
+  return new Setting({
+    tutorial: store.getBool(K.tutorial) ?? false,
+    thumbnailCols: store.getInt(K.thumbnailCols) ?? 0,
+    saveType: SaveTypeKindEx.fromMap(store.getString(K.saveType) ?? 'Single'),
+    saveDate: convertOr(
+      store.getString(K.saveDate) ?? 'Current',
+      SaveDateKindEx.fromMap,
+      SaveDateKind.Current,
+      report,
+    ),
+    duration: CaptureDurationKindEx.fromMap(store.getDouble(K.duration) ?? 0.2),
+    thumbnailDuration: ThumbnailDurationKindEx.fromMap(store.getInt(K.thumbnailDuration) ?? 0),
+    imageQuality: ImageQualityKindEx.fromMap(store.getString(K.imageQuality) ?? 'High'),
+    previewQuality: ImageQualityKindEx.fromMap(store.getString(K.previewQuality) ?? 'High'),
+    imageFormat: ImageFormatKindEx.fromMap(store.getString(K.imageFormat) ?? 'Jpeg'),
+  });
+}
