@@ -1,0 +1,24 @@
+import type { ImageDecoder, PixelSize } from '../files';
+
+/** The bytes are no image the browser can decode. */
+export class ImageDecodeError extends Error {
+  override readonly name = 'ImageDecodeError';
+  readonly code = 'undecodable';
+}
+
+/** Decodes with createImageBitmap and keeps only the size; the bitmap is closed at once. */
+export class WebImageDecoder implements ImageDecoder {
+  async decodeSize(bytes: Uint8Array): Promise<PixelSize> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    } catch (cause) {
+      throw new ImageDecodeError(`Cannot decode an image of ${bytes.length} bytes`, { cause });
+    }
+    try {
+      return { width: bitmap.width, height: bitmap.height };
+    } finally {
+      bitmap.close();
+    }
+  }
+}

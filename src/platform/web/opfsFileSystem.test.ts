@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCrashReporter } from '../fake';
+import {
+  FileSystemError,
+  OpfsFileSystem,
+  StorageFullError,
+  StorageUnavailableError,
+  emptyTemporaryDirectory,
+} from './opfsFileSystem';
+import { MemoryDirectory, asRoot } from './testing/memoryOpfs';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+function fileSystem(volume = { quota: Infinity, movable: true }) {
+  const root = new MemoryDirectory(volume);
+  return { root, files: new OpfsFileSystem(asRoot(root)) };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
+describe('OpfsFileSystem', () => {
+  it('keeps the temporary directory as "tmp" and works on paths below it', async () => {
+    const { root, files } = fileSystem();
+    expect(await files.temporaryDirectory()).toBe('/tmp');
+    await files.createDirectory('/tmp/previews');
+    await files.createDirectory('/tmp/previews');
+    await files.createDirectory('/tmp/previews/1.5/');
+    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('jpeg'));
+    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('jpeg');
+    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('new'));
+    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('new');
+    expect(root.tree()).toEqual([
+      'tmp/',
+      'tmp/previews/',
+      'tmp/previews/1.5/',
+      'tmp/previews/1.5/frame.jpg',
+    ]);
+
+    await files.deleteRecursive('/tmp/previews');
+    expect(root.tree()).toEqual(['tmp/']);
+  });
+
+  it.each<[string, (files: OpfsFileSystem) => Promise<unknown>, string]>([
+    ['a directory without its parent', (f) => f.createDirectory('/tmp/a/b'), 'not-found'],
+    ['a directory where a file is', (f) => f.createDirectory('/tmp/file'), 'type-mismatch'],
+    ['reading a missing file', (f) => f.readFile('/tmp/missing.jpg'), 'not-found'],
+    ['reading a directory', (f) => f.readFile('/tmp'), 'type-mismatch'],
+    ['writing into a missing directory', (f) => f.writeFile('/tmp/a/x', bytes('x')), 'not-found'],
+    ['deleting what is not there', (f) => f.deleteRecursive('/tmp/missing'), 'not-found'],
+    ['deleting the root', (f) => f.deleteRecursive('/'), 'invalid-path'],
+    ['a relative path', (f) => f.readFile('tmp/file'), 'invalid-path'],
+    ['a path that climbs up', (f) => f.readFile('/tmp/../tmp/file'), 'invalid-path'],
+    ['an empty segment', (f) => f.readFile('/tmp//file'), 'invalid-path'],
+  ])('reports %s', async (_name, operation, code) => {
+    const { files } = fileSystem();
+    await files.createDirectory('/tmp');
+    await files.writeFile('/tmp/file', bytes('x'));
+    const error = await failure(operation(files));
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code });
+  });
+
+  it('turns a full quota into StorageFullError and keeps the file as it was', async () => {
+    const { files } = fileSystem({ quota: 4, movable: true });
+    await files.createDirectory('/tmp');
+    await files.writeFile('/tmp/a.jpg', bytes('old'));
+    const error = await failure(files.writeFile('/tmp/a.jpg', bytes('too large')));
+    expect(error).toBeInstanceOf(StorageFullError);
+    expect(error).toMatchObject({ name: 'StorageFullError', code: 'quota' });
+    expect(text(await files.readFile('/tmp/a.jpg'))).toBe('old');
+  });
+
+  it('reports a missing file system as StorageUnavailableError, and asks again next time', async () => {
+    let attempts = 0;
+    const root = new MemoryDirectory();
+    const files = new OpfsFileSystem(() => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new StorageUnavailableError('none here'))
+        : asRoot(root)();
+    });
+    expect(await failure(files.temporaryDirectory())).toMatchObject({ code: 'unavailable' });
+    expect(await files.temporaryDirectory()).toBe('/tmp');
+  });
+
+  describe.each([
+    ['with FileSystemHandle.move', true],
+    ['by copying', false],
+  ])('rename %s', (_name, movable) => {
+    async function prepared() {
+      const { root, files } = fileSystem({ quota: Infinity, movable });
+      await files.createDirectory('/tmp');
+      await files.createDirectory('/tmp/save');
+      await files.writeFile('/tmp/save/frame.png', bytes('png'));
+      return { root, files };
+    }
+
+    it('moves a file within its directory and into another', async () => {
+      const { root, files } = await prepared();
+      await files.rename('/tmp/save/frame.png', '/tmp/save/2024-03-05T14:07:09.123.png');
+      await files.rename('/tmp/save/2024-03-05T14:07:09.123.png', '/tmp/out.png');
+      expect(root.tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/out.png']);
+      expect(text(await files.readFile('/tmp/out.png'))).toBe('png');
+    });
+
+    it('leaves everything in place when the source or the target directory is missing', async () => {
+      const { root, files } = await prepared();
+      expect(await failure(files.rename('/tmp/save/none.png', '/tmp/x.png'))).toMatchObject({
+        code: 'not-found',
+      });
+      expect(await failure(files.rename('/tmp/save/frame.png', '/tmp/no/x.png'))).toMatchObject({
+        code: 'not-found',
+      });
+      expect(root.tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/save/frame.png']);
+    });
+
+    it('keeps a file renamed to its own path', async () => {
+      const { files } = await prepared();
+      await files.rename('/tmp/save/frame.png', '/tmp/save/frame.png');
+      expect(text(await files.readFile('/tmp/save/frame.png'))).toBe('png');
+    });
+  });
+});
+
+/** Web Locks as another tab would see them: `otherTab` holds the lock already. */
+function lockManager(otherTab: boolean) {
+  const requests: string[] = [];
+  return {
+    requests,
+    request(
+      _name: string,
+      options: { mode: 'exclusive' | 'shared'; ifAvailable?: boolean },
+      callback: (lock: unknown) => Promise<void> | void,
+    ): Promise<void> {
+      requests.push(options.ifAvailable ? `${options.mode}-if-available` : options.mode);
+      if (options.mode === 'shared') {
+        void callback({});
+        return new Promise(() => {});
+      }
+      return Promise.resolve(callback(otherTab ? null : {}));
+    },
+  };
+}
+
+describe('emptyTemporaryDirectory', () => {
+  async function withLeftovers() {
+    const root = new MemoryDirectory();
+    const files = new OpfsFileSystem(asRoot(root));
+    await files.createDirectory('/tmp');
+    await files.createDirectory('/tmp/previews');
+    await files.writeFile('/tmp/previews/frame.jpg', bytes('x'));
+    await files.createDirectory('/kept');
+    return root;
+  }
+
+  it('empties the directory and holds the shared lock when no other tab runs', async () => {
+    const root = await withLeftovers();
+    const locks = lockManager(false);
+    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), locks);
+    expect(root.tree()).toEqual(['kept/', 'tmp/']);
+    expect(locks.requests).toEqual(['exclusive-if-available', 'shared']);
+  });
+
+  it("leaves another tab's files alone", async () => {
+    const root = await withLeftovers();
+    const locks = lockManager(true);
+    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), locks);
+    expect(root.tree()).toContain('tmp/previews/frame.jpg');
+    expect(locks.requests).toEqual(['exclusive-if-available', 'shared']);
+  });
+
+  it('empties without Web Locks, and copes with a first start', async () => {
+    const root = await withLeftovers();
+    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), undefined);
+    expect(root.tree()).toEqual(['kept/', 'tmp/']);
+    await expect(
+      emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), undefined),
+    ).resolves.toBeUndefined();
+  });
+
+  it('records a failure instead of rejecting', async () => {
+    const crashes = new FakeCrashReporter();
+    const none = () => Promise.reject(new StorageUnavailableError('none here'));
+    await expect(
+      emptyTemporaryDirectory(crashes, none, lockManager(false)),
+    ).resolves.toBeUndefined();
+    expect(crashes.errors).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+  });
+});

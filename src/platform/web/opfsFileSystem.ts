@@ -1,0 +1,284 @@
+import type { FileSystem } from '../files';
+import type { CrashReporter } from '../services';
+
+export type FileSystemErrorCode =
+  'quota' | 'unavailable' | 'not-found' | 'type-mismatch' | 'invalid-path' | 'failed';
+
+/** A failed file operation; `code` tells what went wrong, `cause` holds the browser's error. */
+export class FileSystemError extends Error {
+  override readonly name: string = 'FileSystemError';
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The origin's storage quota is used up. */
+export class StorageFullError extends FileSystemError {
+  override readonly name = 'StorageFullError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('quota', message, options);
+  }
+}
+
+/** The browser offers no origin-private file system here (old browser, some private modes). */
+export class StorageUnavailableError extends FileSystemError {
+  override readonly name = 'StorageUnavailableError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('unavailable', message, options);
+  }
+}
+
+/** Chromium's `FileSystemHandle.move`, not yet in every browser nor in the DOM typings. */
+interface MovableHandle {
+  move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+const TEMPORARY_DIRECTORY = 'tmp';
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+}
+
+function translate(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const options = { cause: error };
+  switch (errorName(error)) {
+    case 'QuotaExceededError':
+      return new StorageFullError(`No storage space left to write ${path}`, options);
+    case 'NotFoundError':
+      return new FileSystemError('not-found', `No such file or directory: ${path}`, options);
+    case 'TypeMismatchError':
+      return new FileSystemError(
+        'type-mismatch',
+        `Not the expected kind of entry: ${path}`,
+        options,
+      );
+    case 'TypeError':
+      return new FileSystemError('invalid-path', `Invalid path: ${path}`, options);
+    default:
+      return new FileSystemError('failed', `File operation failed on ${path}`, options);
+  }
+}
+
+/** "/tmp/previews/0.0" → ["tmp", "previews", "0.0"]; only absolute paths without "." or "..". */
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new FileSystemError('invalid-path', `Not absolute: ${path}`);
+  const segments = path.slice(1).split('/');
+  if (segments[segments.length - 1] === '') segments.pop();
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new FileSystemError('invalid-path', `Invalid path: ${path}`);
+  }
+  return segments;
+}
+
+/** Splits a path into its parent's segments and its own name; the root has no name. */
+function splitPath(path: string): { parent: string[]; name: string } {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw new FileSystemError('invalid-path', `Not allowed on the root`);
+  return { parent: segments, name };
+}
+
+/** The origin-private file system's root, or a StorageUnavailableError. */
+export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    throw new StorageUnavailableError('This browser has no origin-private file system');
+  }
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (cause) {
+    throw new StorageUnavailableError('The origin-private file system cannot be opened', {
+      cause,
+    });
+  }
+}
+
+/**
+ * The application's files in the origin-private file system. "/" is its root; the temporary
+ * directory "/tmp" is the directory "tmp" there.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (this.rootHandle === undefined) {
+      const pending = this.getRoot();
+      this.rootHandle = pending;
+      // A failure is not kept: the next call asks again.
+      pending.catch(() => {
+        if (this.rootHandle === pending) this.rootHandle = undefined;
+      });
+    }
+    return this.rootHandle;
+  }
+
+  private async directory(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
+    return dir;
+  }
+
+  /** Runs `operation`, turning the browser's exceptions into FileSystemErrors about `path`. */
+  private async run<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return this.run('/tmp', async () => {
+      await (await this.root()).getDirectoryHandle(TEMPORARY_DIRECTORY, { create: true });
+      return `/${TEMPORARY_DIRECTORY}`;
+    });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.run(path, async () => {
+      const segments = segmentsOf(path);
+      const name = segments.pop();
+      if (name === undefined) return;
+      await (await this.directory(segments)).getDirectoryHandle(name, { create: true });
+    });
+  }
+
+  deleteRecursive(path: string): Promise<void> {
+    return this.run(path, async () => {
+      const { parent, name } = splitPath(path);
+      await (await this.directory(parent)).removeEntry(name, { recursive: true });
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.run(path, async () => {
+      const { parent, name } = splitPath(path);
+      const file = await (await (await this.directory(parent)).getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.run(path, async () => {
+      const { parent, name } = splitPath(path);
+      const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
+      await writeHandle(handle, data);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run(from, async () => {
+      const source = splitPath(from);
+      const target = splitPath(to);
+      const sourceDir = await this.directory(source.parent);
+      const handle = await sourceDir.getFileHandle(source.name);
+      if (segmentsOf(from).join('/') === segmentsOf(to).join('/')) return;
+      const targetDir = await this.run(to, () => this.directory(target.parent));
+      const movable = handle as FileSystemFileHandle & MovableHandle;
+      if (typeof movable.move === 'function') {
+        try {
+          await movable.move(targetDir, target.name);
+          return;
+        } catch (error) {
+          // Older Chromium moves only within one directory; anything but a missing or full
+          // entry is worth the copy below.
+          const name = errorName(error);
+          if (name === 'NotFoundError' || name === 'QuotaExceededError') throw error;
+        }
+      }
+      const data = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      await this.run(to, async () =>
+        writeHandle(await targetDir.getFileHandle(target.name, { create: true }), data),
+      );
+      await sourceDir.removeEntry(source.name);
+    });
+  }
+}
+
+async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  if (typeof handle.createWritable !== 'function') {
+    throw new StorageUnavailableError('This browser cannot write files from the page');
+  }
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Web Locks name held by every open copy of the application for as long as it runs. */
+const TEMPORARY_LOCK = 'stillmint-tmp';
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { mode: 'exclusive' | 'shared'; ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<void> | void,
+  ): Promise<void>;
+}
+
+function holdShared(locks: LockManagerLike): void {
+  void locks.request(TEMPORARY_LOCK, { mode: 'shared' }, () => new Promise<void>(() => {}));
+}
+
+async function recreateTemporaryDirectory(
+  getRoot: () => Promise<FileSystemDirectoryHandle>,
+): Promise<void> {
+  const root = await getRoot();
+  try {
+    await root.removeEntry(TEMPORARY_DIRECTORY, { recursive: true });
+  } catch (error) {
+    if (errorName(error) !== 'NotFoundError') throw error;
+  }
+  await root.getDirectoryHandle(TEMPORARY_DIRECTORY, { create: true });
+}
+
+/**
+ * Empties the temporary directory at start-up, as a phone's system purges an app's temporary
+ * files. Another tab of the application may still be using the files, so it is emptied only when
+ * no other copy holds the shared lock; this copy then holds that lock until the page goes away.
+ * Never rejects: a failure is recorded at the crash reporter and the run goes on.
+ */
+export async function emptyTemporaryDirectory(
+  crashReporter?: CrashReporter,
+  getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot,
+  locks: LockManagerLike | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator.locks,
+): Promise<void> {
+  try {
+    if (locks === undefined) {
+      await recreateTemporaryDirectory(getRoot);
+      return;
+    }
+    let owner = false;
+    let failure: unknown;
+    await locks.request(TEMPORARY_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+      if (lock === null) return;
+      owner = true;
+      // Queued while the exclusive hold lasts, so no other tab can slip in between and empty the
+      // directory under this one.
+      holdShared(locks);
+      try {
+        await recreateTemporaryDirectory(getRoot);
+      } catch (error) {
+        failure = error;
+      }
+    });
+    // Otherwise another copy is running and owns the files: leave them and join its shared hold.
+    if (!owner) holdShared(locks);
+    if (failure !== undefined) throw failure;
+  } catch (error) {
+    const failure = translate(error, '/tmp');
+    crashReporter?.record(failure, failure.stack);
+  }
+}

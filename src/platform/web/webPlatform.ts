@@ -1,0 +1,84 @@
+import { config } from '../../config';
+import type { DialogPresenter } from '../dialogs';
+import type { PlatformServices } from '../platform';
+import type { LoadingIndicator } from '../services';
+import { WebAnalytics } from './analyticsService';
+import { WebAppSettings } from './appSettings';
+import { WebClock } from './clock';
+import { WebCrashReporter } from './crashReporter';
+import { currentOs } from './detectOs';
+import { WebExifEditor } from './exifEditor';
+import { WebFrameExtractor } from './frameExtractor';
+import { WebImageDecoder } from './imageDecoder';
+import { OpfsFileSystem } from './opfsFileSystem';
+import { WebOrientationControl } from './orientation';
+import { WebPackageInfo } from './packageInfo';
+import { WebPhotoLibrary } from './photoLibrary';
+import { WebPictureStore } from './pictureStore';
+import { WebPreferences } from './preferences';
+import { WebRandom } from './random';
+import { WebRemoteConfig } from './remoteConfig';
+import { WebScreenMetrics } from './screen';
+import { browserLocalStorage } from './storageAccess';
+import { WebStoreReview } from './storeReview';
+import { browserFetch } from './timedFetch';
+import { WebUrlOpener } from './urlOpener';
+import { WebVideoInfoReader } from './videoInfoReader';
+import { WebVideoPicker } from './videoPicker';
+
+/** The configured address resolved against the page, so that a relative one is served beside the app. */
+function pageAddress(address: string): string {
+  try {
+    return new URL(address, document.baseURI).href;
+  } catch {
+    return address;
+  }
+}
+
+/** Every platform service of the browser; the dialogs and the loading overlay come from the UI. */
+export function createWebPlatform(ui: {
+  dialogs: DialogPresenter;
+  loading: LoadingIndicator;
+}): PlatformServices {
+  const storage = browserLocalStorage();
+  const fetch = browserFetch();
+  const crashReporter = new WebCrashReporter({
+    endpoint: config.crashEndpoint,
+    storage,
+    fetch,
+  });
+  const files = new OpfsFileSystem();
+  const pictures = new WebPictureStore();
+  return {
+    os: currentOs(),
+    preferences: new WebPreferences(browserLocalStorage, crashReporter),
+    files,
+    imageDecoder: new WebImageDecoder(),
+    pictures,
+    crashReporter,
+    analytics: new WebAnalytics({ endpoint: config.analyticsEndpoint, fetch }),
+    remoteConfig: new WebRemoteConfig({
+      url: pageAddress(config.remoteConfigUrl),
+      fetch,
+      storage,
+    }),
+    packageInfo: new WebPackageInfo(),
+    urlOpener: new WebUrlOpener(),
+    loading: ui.loading,
+    appSettings: new WebAppSettings(),
+    screen: new WebScreenMetrics(),
+    orientation: new WebOrientationControl(),
+    random: new WebRandom(),
+    clock: new WebClock(),
+    picker: new WebVideoPicker({ pictures }),
+    videoInfo: new WebVideoInfoReader(),
+    extractor: new WebFrameExtractor({
+      pictures,
+      onWorkerFailure: (error) => crashReporter.record(error, error.stack),
+    }),
+    photoLibrary: new WebPhotoLibrary({ files }),
+    exif: new WebExifEditor(files),
+    storeReview: new WebStoreReview(),
+    dialogs: ui.dialogs,
+  };
+}
