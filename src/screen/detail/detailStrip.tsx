@@ -1,0 +1,174 @@
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import Swiper from 'swiper';
+import { Virtual, Zoom } from 'swiper/modules';
+import type { VirtualData } from 'swiper/types';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import 'swiper/css/zoom';
+import { appProvider } from '../../controller/app/appProvider';
+import { DetailSlide } from './detailSlide';
+import { coverSize, type Size } from './stripLayout';
+import { attachWheelZoom } from './wheelZoom';
+import { turnsPageByKey } from './stripKeys';
+
+const MAX_ZOOM = 3;
+
+interface Slice {
+  readonly from: number;
+  readonly to: number;
+}
+
+interface DetailStripProps {
+  /** The page shown first. */
+  readonly initialIndex: number;
+  readonly box: Size;
+  /** The frames' pixel size, when known. */
+  readonly frame: Partial<Size>;
+  /** The accessible name of the strip. */
+  readonly label: string;
+  /** Called with the page now on view, whatever made it change. */
+  readonly onPageChange: (index: number) => void;
+}
+
+/**
+ * The swipeable strip of every entry, one page per entry. Swiper core is driven directly: its
+ * Virtual module names the slice of pages to build and React builds only those, so opening the
+ * strip costs the same for 100 entries as for 72,000.
+ */
+export const DetailStrip = memo(function DetailStrip({
+  initialIndex,
+  box,
+  frame,
+  label,
+  onPageChange,
+}: DetailStripProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const swiperRef = useRef<Swiper | undefined>(undefined);
+  const onPageChangeRef = useRef(onPageChange);
+  const [slice, setSlice] = useState<Slice | undefined>(undefined);
+  // The wrapper shift the built pages are placed for.
+  const placedShift = useRef(0);
+
+  useLayoutEffect(() => {
+    onPageChangeRef.current = onPageChange;
+  }, [onPageChange]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (host === null) return undefined;
+    const app = appProvider();
+    // Swiper needs only the number of pages; the pages read their entries themselves.
+    const pages: unknown[] = [];
+    pages.length = app.state.videoImages.length;
+
+    const swiper = new Swiper(host, {
+      modules: [Virtual, Zoom],
+      initialSlide: initialIndex,
+      slidesPerView: 1,
+      spaceBetween: 0,
+      loop: false,
+      zoom: { maxRatio: MAX_ZOOM, minRatio: 1 },
+      virtual: {
+        enabled: true,
+        slides: pages,
+        cache: false,
+        renderExternal: (data: VirtualData) => setSlice({ from: data.from, to: data.to }),
+        renderExternalUpdate: false,
+      },
+      on: {
+        slideChange: (s) => {
+          // The page left behind goes back to its smallest zoom. The module does so only when a
+          // transition ends on another page, which misses a quick turn there and back.
+          if (s.zoom.scale !== 1) s.zoom.out();
+          onPageChangeRef.current(s.activeIndex);
+        },
+        // Past 2^23 px of travel Swiper shifts the wrapper back to stay inside what CSS can hold;
+        // the built pages must shift with it or they are drawn off-screen.
+        setTranslate: (s) => {
+          if (Math.abs(s.cssOverflowAdjustment()) !== placedShift.current) {
+            placedShift.current = placeSlides(s);
+          }
+        },
+      },
+    });
+    swiperRef.current = swiper;
+
+    // Pages appended while the strip is open (a run still going) are taken over once a frame.
+    let frameRequest: number | undefined;
+    const syncCount = (): void => {
+      frameRequest = undefined;
+      const count = app.state.videoImages.length;
+      if (swiper.destroyed || pages.length === count) return;
+      pages.length = count;
+      swiper.virtual.update(true);
+    };
+    const unsubscribe = app.subscribe((state) => {
+      if (state.videoImages.length !== pages.length && frameRequest === undefined) {
+        frameRequest = requestAnimationFrame(syncCount);
+      }
+    });
+
+    const detachWheel = attachWheelZoom(swiper, MAX_ZOOM);
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const direction = turnsPageByKey(event, host);
+      if (direction === undefined) return;
+      event.preventDefault();
+      if (direction === 'next') swiper.slideNext();
+      else swiper.slidePrev();
+    };
+    document.addEventListener('keydown', onKeyDown);
+
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      detachWheel();
+      unsubscribe();
+      if (frameRequest !== undefined) cancelAnimationFrame(frameRequest);
+      swiperRef.current = undefined;
+      swiper.destroy(true, false);
+    };
+    // The strip is built once per page; later pages come through the swiper itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Once React has built the slice, Swiper measures it and marks the active page.
+  useLayoutEffect(() => {
+    const swiper = swiperRef.current;
+    if (swiper === undefined || swiper.destroyed || slice === undefined) return;
+    placedShift.current = placeSlides(swiper);
+    swiper.updateSlides();
+    swiper.updateProgress();
+    swiper.updateSlidesClasses();
+    swiper.emit('_virtualUpdated');
+  }, [slice]);
+
+  const cover = useMemo(() => coverSize(box, frame), [box, frame]);
+  const slides = [];
+  if (slice !== undefined) {
+    for (let i = slice.from; i <= slice.to; i += 1) {
+      slides.push(<DetailSlide key={i} index={i} cover={cover} />);
+    }
+  }
+  return (
+    <div
+      ref={hostRef}
+      className="swiper detail-strip"
+      style={{ width: box.width, height: box.height }}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={label}
+      tabIndex={0}
+    >
+      <div className="swiper-wrapper">{slides}</div>
+    </div>
+  );
+});
+
+/** Puts the built pages at their place in the strip; answers the shift it corrected for. */
+function placeSlides(swiper: Swiper): number {
+  const shift = Math.abs(swiper.cssOverflowAdjustment());
+  const left = `${swiper.virtual.offset - shift}px`;
+  for (const slide of swiper.slidesEl.children) {
+    (slide as HTMLElement).style.left = left;
+  }
+  return shift;
+}

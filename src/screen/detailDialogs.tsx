@@ -1,0 +1,81 @@
+import { IonAlert } from '@ionic/react';
+import { useMemo } from 'react';
+import { appProvider } from '../controller/app/appProvider';
+import { screenProvider } from '../controller/detail/screenProvider';
+import { ReviewStatusKind } from '../entity/reviewStatus';
+import { AppLocalizations } from '../localize/appLocalizations';
+import { platform } from '../platform/platform';
+import type { UiContext } from '../platform/uiContext';
+import { useHolderState } from './useHolder';
+import { useUiContext } from './uiContext';
+
+// The two dialogs of the multiple save, the question and the nothing-checked alert, are built
+// beside that flow (controller/detail/saveMultipleImageFlow.ts) and shown by the same presenter.
+
+/** The request for a store rating: three bold answers, one under another; a tap outside does nothing. */
+export function _ReviewDialog(context: UiContext): Promise<ReviewStatusKind | undefined> {
+  const texts = AppLocalizations.of(context);
+  return platform().dialogs.present<ReviewStatusKind>({
+    title: texts.reviewMessage,
+    buttons: [
+      { text: texts.reviewOk, value: ReviewStatusKind.Ok, bold: true },
+      { text: texts.reviewLater, value: ReviewStatusKind.Cancel, bold: true },
+      { text: texts.reviewNever, value: ReviewStatusKind.Deny, bold: true },
+    ],
+    dismissible: false,
+    stacked: true,
+  });
+}
+
+interface TutorialDialogProps {
+  readonly isOpen: boolean;
+  readonly onDidDismiss: () => void;
+}
+
+/**
+ * The swipe-and-pinch hint. Its box shows the detail controller's `checked`; Close hands that
+ * value to the `tutorial` setting (true: not shown again). Only Close closes it.
+ */
+export const _TutorialDialog = function TutorialDialog({
+  isOpen,
+  onDidDismiss,
+}: TutorialDialogProps) {
+  const texts = AppLocalizations.of(useUiContext());
+  const detail = screenProvider();
+  const { checked } = useHolderState(detail);
+  const inputs = useMemo(
+    () => [
+      {
+        type: 'checkbox' as const,
+        label: texts.tutorialDoNotShow,
+        value: 'tutorialDoNotShow',
+        checked,
+        handler: (input: { checked?: boolean }) => detail.check(input.checked === true),
+      },
+    ],
+    [checked, detail, texts.tutorialDoNotShow],
+  );
+  const buttons = useMemo(
+    () => [
+      {
+        text: texts.close,
+        handler: () => {
+          void appProvider().updateTutorial(detail.state.checked);
+        },
+      },
+    ],
+    [detail, texts.close],
+  );
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      backdropDismiss={false}
+      cssClass="stillmint-dialog"
+      header={texts.hint}
+      message={texts.tutorialMessage}
+      inputs={inputs}
+      buttons={buttons}
+      onDidDismiss={onDidDismiss}
+    />
+  );
+};

@@ -1,0 +1,180 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Analytics } from '../analytics/analytics';
+import { AnalyticsEventType } from '../analytics/analyticsEventType';
+import type { AppState } from '../controller/app/appState';
+import { appProvider } from '../controller/app/appProvider';
+import { saveMultipleImageFlow } from '../controller/detail/saveMultipleImageFlow';
+import { screenProvider } from '../controller/detail/screenProvider';
+import { SaveTypeKind } from '../entity/saveType';
+import { UtilHelper } from '../helper/utilHelper';
+import { AppLocalizations } from '../localize/appLocalizations';
+import { platform } from '../platform/platform';
+import { DetailStrip } from './detail/detailStrip';
+import { FrameCheckBox } from './detail/frameCheckBox';
+import { answerReview, isReviewDue } from './detail/reviewPrompt';
+import { SaveBarButton, SaveFab } from './detail/saveControl';
+import { stripBox } from './detail/stripLayout';
+import { useElementSize, useLandscape } from './detail/useViewport';
+import './detail/detail.css';
+import { _ReviewDialog, _TutorialDialog } from './detailDialogs';
+import { useHolderSelector } from './useHolderSelector';
+import { useUiContext } from './uiContext';
+
+interface DetailScreenProps {
+  /** The entry shown first: the tapped thumbnail's place in `videoImages`. */
+  readonly index: number;
+  /** The generation run that was current when the page was opened. */
+  readonly generationId: number;
+}
+
+const selectImageWidth = (state: AppState) => state.imageWidth;
+const selectImageHeight = (state: AppState) => state.imageHeight;
+const selectHasEntries = (state: AppState) => state.videoImages.length > 0;
+const selectMultiple = (state: AppState) => state.setting?.saveType === SaveTypeKind.Multiple;
+const selectCheckedCount = (state: AppState) => state.selectIndexNum;
+
+/** The strip of every frame, starting at the tapped thumbnail, with the save control. */
+export function DetailScreen({ index: openedAt, generationId }: DetailScreenProps) {
+  const context = useUiContext();
+  const texts = AppLocalizations.of(context);
+  const app = appProvider();
+  const [index, setIndex] = useState(openedAt);
+  // Handlers started by Swiper and by dialogs read the page on view from here.
+  const indexRef = useRef(openedAt);
+  const reviewOpen = useRef(false);
+  const [hintOpen, setHintOpen] = useState(false);
+
+  const landscape = useLandscape();
+  const [space, spaceRef] = useElementSize();
+  const imageWidth = useHolderSelector(app, selectImageWidth);
+  const imageHeight = useHolderSelector(app, selectImageHeight);
+  const hasEntries = useHolderSelector(app, selectHasEntries);
+  const multiple = useHolderSelector(app, selectMultiple);
+  const checkedCount = useHolderSelector(app, selectCheckedCount);
+  const checked = useHolderSelector(
+    app,
+    useCallback((state: AppState) => state.selectIndexes.includes(index), [index]),
+  );
+  const position = useHolderSelector(
+    app,
+    useCallback((state: AppState) => state.videoImages.get(index)?.position ?? 0, [index]),
+  );
+  const time = UtilHelper.formatTimePosition(position);
+
+  const frame = useMemo(
+    () => ({ width: imageWidth, height: imageHeight }),
+    [imageWidth, imageHeight],
+  );
+  const box = useMemo(() => {
+    if (space === undefined) return undefined;
+    const { width, height } = stripBox(space, frame, landscape);
+    return { width: Math.floor(width), height: Math.floor(height) };
+  }, [space, frame, landscape]);
+
+  useEffect(() => {
+    platform().orientation.allowAll();
+    const firstFrame = requestAnimationFrame(() => {
+      void app.createVideoImages(openedAt, generationId);
+      if (app.state.setting?.tutorial !== true) setHintOpen(true);
+    });
+    return () => {
+      cancelAnimationFrame(firstFrame);
+      platform().orientation.portraitUpOnly();
+    };
+  }, [app, openedAt, generationId]);
+
+  const onPageChange = useCallback(
+    (page: number) => {
+      if (page === indexRef.current) return;
+      void app.createVideoImages(page, generationId);
+      void Analytics.event(AnalyticsEventType.swipe_image);
+      void app.incrementSwipe();
+      indexRef.current = page;
+      setIndex(page);
+      if (reviewOpen.current || !isReviewDue(app)) return;
+      reviewOpen.current = true;
+      void _ReviewDialog(context)
+        .then(answerReview)
+        .finally(() => {
+          reviewOpen.current = false;
+        });
+    },
+    [app, context, generationId],
+  );
+
+  const onToggleCheck = useCallback(() => {
+    const page = indexRef.current;
+    if (app.existsSelectIndex(page)) {
+      app.removeSelectIndex(page);
+      void Analytics.event(AnalyticsEventType.check_off_image);
+    } else {
+      app.addSelectIndex(page);
+      void Analytics.event(AnalyticsEventType.check_on_image);
+    }
+  }, [app]);
+
+  const onSave = useCallback(() => {
+    if (multiple) {
+      void saveMultipleImageFlow(context);
+      return;
+    }
+    void screenProvider().save(context, indexRef.current);
+    void Analytics.event(AnalyticsEventType.save_image);
+  }, [context, multiple]);
+
+  const saveControl = {
+    count: multiple ? checkedCount : undefined,
+    label: texts.saveButton,
+    onPress: onSave,
+  };
+  const closeHint = useCallback(() => setHintOpen(false), []);
+
+  return (
+    <IonPage className="detail-page">
+      {!landscape && (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+            <IonTitle role="heading" aria-level={1}>
+              {time}
+            </IonTitle>
+            <IonButtons slot="end">
+              <SaveBarButton {...saveControl} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent scrollY={false} className="detail-content">
+        <div ref={spaceRef} className="detail-space">
+          {box !== undefined && hasEntries && (
+            <div className="detail-frame" style={{ width: box.width, height: box.height }}>
+              <DetailStrip
+                initialIndex={indexRef.current}
+                box={box}
+                frame={frame}
+                label={texts.appTitle}
+                onPageChange={onPageChange}
+              />
+              {multiple && (
+                <FrameCheckBox checked={checked} label={time} onToggle={onToggleCheck} />
+              )}
+            </div>
+          )}
+        </div>
+        {landscape && <SaveFab {...saveControl} />}
+      </IonContent>
+      <_TutorialDialog isOpen={hintOpen} onDidDismiss={closeHint} />
+    </IonPage>
+  );
+}
