@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 60_000,
+          // The machines are shared and noisy: give browser conditions time to come true.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
           hookTimeout: 60_000,
           maxWorkers: 4,
         },
