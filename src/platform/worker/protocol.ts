@@ -1,2 +1,74 @@
 // Messages between the page's extractor bridge and the extraction workers.
-export {};
+import type { ExtractFormat } from '../video';
+
+/** One frame to make: which video, when, and how it is encoded and scaled. */
+export interface FrameJob {
+  /** Identifies the job's result for look-ahead matching (see `frameKey`). */
+  readonly key: string;
+  readonly video: string;
+  readonly timeMs: number;
+  readonly format: ExtractFormat;
+  /** 0..100 */
+  readonly quality: number;
+  /** 0 = the video's own width. */
+  readonly maxWidth: number;
+}
+
+export type ToWorker =
+  /** Makes a video known to the worker; later messages name it by `video`. */
+  | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
+  /** The video is gone: close it and drop everything made from it. */
+  | { readonly type: 'forget'; readonly video: string }
+  /** Opens the video now so that the first frame comes sooner. */
+  | { readonly type: 'open'; readonly video: string }
+  /** Makes the frame now and writes it into `directory`. */
+  | {
+      readonly type: 'extract';
+      readonly id: number;
+      readonly job: FrameJob;
+      readonly directory: string;
+    }
+  /** Writes an image that the page encoded itself. */
+  | {
+      readonly type: 'write';
+      readonly id: number;
+      readonly image: Blob;
+      readonly format: ExtractFormat;
+      readonly directory: string;
+    }
+  /** Look-ahead: make these frames (ascending time) and keep them until claimed. */
+  | { readonly type: 'lookAhead'; readonly batch: number; readonly jobs: readonly FrameJob[] }
+  /** Writes the look-ahead result of `job` into `directory`, making it now if it is not kept. */
+  | {
+      readonly type: 'claim';
+      readonly id: number;
+      readonly job: FrameJob;
+      readonly directory: string;
+    }
+  /** Drops whatever of the look-ahead batch is not claimed yet. */
+  | { readonly type: 'cancel'; readonly batch: number };
+
+export type FromWorker =
+  /** The file of call `id` is written; `file` is the written file itself. */
+  | { readonly type: 'written'; readonly id: number; readonly path: string; readonly file: Blob }
+  /** Call `id` made no file. `unreadable`: the worker cannot read or decode this video at all. */
+  | {
+      readonly type: 'failed';
+      readonly id: number;
+      readonly unreadable: boolean;
+      readonly message: string;
+    }
+  /** One look-ahead frame is done (`ok`) or could not be made. */
+  | {
+      readonly type: 'produced';
+      readonly batch: number;
+      readonly key: string;
+      readonly ok: boolean;
+    };
+
+/** The look-ahead matching key of a request: equal keys give the same image. */
+export function frameKey(request: Omit<FrameJob, 'key'>): string {
+  return [request.video, request.timeMs, request.format, request.quality, request.maxWidth].join(
+    '\u0000',
+  );
+}

@@ -1,0 +1,419 @@
+import { statSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameRequest, PickedFile, VideoInfo } from '../src/platform/video';
+import type {} from '../src/platform/web/diagnostics';
+import { en, fixture } from './support/app';
+import { launchBrowser, newContext } from './support/browser';
+
+/** What a test learns of an image file written by the extractor. */
+interface ImageFacts {
+  readonly type: string;
+  readonly width: number;
+  readonly height: number;
+  /** The frame number shown by the band pattern. */
+  readonly frame: number;
+  /** Luma of the top-left corner (the portrait fixture marks it grey). */
+  readonly corner: number;
+}
+
+interface EngineTestHelpers {
+  /** Empties and creates an OPFS directory tree such as "/tmp/e2e/a/b". */
+  makeDirectory(path: string): Promise<void>;
+  readImage(path: string): Promise<ImageFacts>;
+  listDirectory(path: string): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    __engineTest: EngineTestHelpers;
+  }
+}
+
+/** Installed in the page before the app starts; runs in the browser. */
+function installHelpers(): void {
+  async function folder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path.split('/').filter((s) => s !== '')) {
+      dir = await dir.getDirectoryHandle(name, { create });
+    }
+    return dir;
+  }
+  window.__engineTest = {
+    async makeDirectory(path) {
+      const parts = path.split('/').filter((s) => s !== '');
+      const last = parts.pop()!;
+      const parent = await folder(parts.join('/'), true);
+      await parent.removeEntry(last, { recursive: true }).catch(() => undefined);
+      await parent.getDirectoryHandle(last, { create: true });
+    },
+    async readImage(path) {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop()!;
+      const file = await (
+        await (await folder(parts.join('/'), false)).getFileHandle(name)
+      ).getFile();
+      const bitmap = await createImageBitmap(file);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { width, height } = bitmap;
+      const luma = (x: number, y: number): number => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+        return 0.299 * r + 0.587 * g + 0.114 * b;
+      };
+      let frame = 0;
+      for (let band = 0; band < 12; band += 1) {
+        const x = Math.floor(((band + 0.5) * width) / 12);
+        let sum = 0;
+        for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
+        if (sum / 5 > 128) frame += 2 ** band;
+      }
+      return { type: file.type, width, height, frame, corner: luma(3, 3) };
+    },
+    async listDirectory(path) {
+      const names: string[] = [];
+      const dir = (await folder(path, false)) as unknown as { keys(): AsyncIterable<string> };
+      for await (const key of dir.keys()) names.push(key);
+      return names;
+    },
+  };
+}
+
+/** The frame shown at `timeMs`: the last one whose start is not after it. */
+function frameAt(timeMs: number, fps: number, frames: number): number {
+  return Math.min(frames - 1, Math.floor((timeMs * fps) / 1000 + 1e-9));
+}
+
+/** The app at its home screen (start-up has emptied the temporary directory by then). */
+async function openApp(context: BrowserContext): Promise<Page> {
+  await context.addInitScript(installHelpers);
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.getByRole('button', { name: en.videoSelect }).waitFor();
+  return page;
+}
+
+/** Picks a fixture through the picker's file input, as a user would. */
+async function pick(page: Page, name: string): Promise<PickedFile> {
+  const chooser = page.waitForEvent('filechooser');
+  const picked = page.evaluate(() => window.__stillmint!.platform.picker.pickFiles());
+  await (await chooser).setFiles(fixture(name));
+  const files = await picked;
+  expect(files).toHaveLength(1);
+  return files![0]!;
+}
+
+function readInfo(page: Page, path: string): Promise<VideoInfo | { code: string }> {
+  return page.evaluate(async (p) => {
+    try {
+      return (await window.__stillmint!.platform.videoInfo.read(p)) ?? { code: 'none' };
+    } catch (error) {
+      return { code: `${(error as Error).name}:${(error as { code?: string }).code}` };
+    }
+  }, path);
+}
+
+type Extraction = { path: string; image: ImageFacts } | { path: undefined };
+
+/** Extracts each request into a directory of its own and reads the written images back. */
+function extractAll(page: Page, requests: readonly FrameRequest[]): Promise<Extraction[]> {
+  return page.evaluate(async (list) => {
+    const { extractor } = window.__stillmint!.platform;
+    for (const request of list) await window.__engineTest.makeDirectory(request.directory);
+    return Promise.all(
+      list.map(async (request) => {
+        const answer = await extractor.extract(request);
+        if (answer === undefined) return { path: undefined };
+        const path = decodeURIComponent(answer);
+        return { path, image: await window.__engineTest.readImage(path) };
+      }),
+    );
+  }, requests);
+}
+
+function request(video: string, dir: string, timeMs: number, extra: Partial<FrameRequest> = {}) {
+  return {
+    video,
+    directory: `/tmp/e2e/${dir}`,
+    format: 'jpeg',
+    timeMs,
+    quality: 100,
+    maxWidth: 240,
+    maxHeight: 0,
+    ...extra,
+  } satisfies FrameRequest;
+}
+
+describe('video engine in the browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newContext(browser, { timezoneId: 'Asia/Tokyo' });
+    page = await openApp(context);
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('picks a file through the hidden input; a cancelled picker answers nothing', async () => {
+    const picked = await pick(page, 'bands.mp4');
+    expect(picked).toMatchObject({
+      name: 'bands.mp4',
+      size: statSync(fixture('bands.mp4')).size,
+      type: 'video/mp4',
+    });
+    expect(picked.path).toMatch(/^video:\d+\/bands\.mp4$/);
+
+    const cancelled = await page.evaluate(async () => {
+      const picking = window.__stillmint!.platform.picker.pickFiles();
+      document.querySelector('[data-testid="video-input"]')!.dispatchEvent(new Event('cancel'));
+      return (await picking) ?? 'nothing';
+    });
+    expect(cancelled).toBe('nothing');
+  });
+
+  it('clearing temporary files releases the previous pick', async () => {
+    const old = await pick(page, 'bands.mp4');
+    await page.evaluate(() => window.__stillmint!.platform.picker.clearTemporaryFiles());
+    expect(await readInfo(page, old.path!)).toEqual({ code: 'VideoUnreadableError:unavailable' });
+  });
+
+  it.each([
+    [
+      'bands.mp4',
+      { durationMs: 3000, width: 480, height: 270, frameRate: 30, date: '2024:03:05 14:07:09' },
+    ],
+    // The phone's creation-date key (18:30 at UTC+2) wins over the movie header (00:00 UTC).
+    [
+      'portrait.mp4',
+      { durationMs: 2000, width: 180, height: 320, frameRate: 30, date: '2023:07:15 01:30:00' },
+    ],
+    ['ntsc.mp4', { durationMs: 2002, width: 240, height: 136, frameRate: 29.97, date: undefined }],
+    [
+      'bands-vp9.webm',
+      { durationMs: 2000, width: 240, height: 136, frameRate: 30, date: '2023:01:01 08:59:59' },
+    ],
+    [
+      'bands-vp8.webm',
+      { durationMs: 2000, width: 240, height: 136, frameRate: 30, date: undefined },
+    ],
+    [
+      'bands.mov',
+      { durationMs: 2000, width: 240, height: 136, frameRate: 30, date: '2021:06:01 21:00:00' },
+    ],
+  ])('reads %s', async (name, expected) => {
+    const { path } = await pick(page, name);
+    const info = (await readInfo(page, path!)) as VideoInfo;
+    expect({ ...info, durationMs: Math.round(info.durationMs ?? -1) }).toEqual(expected);
+  });
+
+  it.each([
+    ['not-video.mp4', 'not-video'],
+    ['empty.mp4', 'empty'],
+    ['truncated.mp4', 'broken'],
+    ['audio-only.m4a', 'no-video-track'],
+    ['hevc.mp4', 'unsupported-codec'],
+  ])('refuses %s with %s', async (name, code) => {
+    const { path } = await pick(page, name);
+    expect(await readInfo(page, path!)).toEqual({ code: `VideoUnreadableError:${code}` });
+  });
+
+  it('extracts the frame at each position, side by side', async () => {
+    const { path } = await pick(page, 'bands.mp4');
+    const times = [0, 33, 34, 500, 1000, 1001, 1499, 1999, 2000, 2966, 2967, 2999, 4000];
+    const results = await extractAll(
+      page,
+      times.map((t, i) => request(path!, `bands/${i}`, t)),
+    );
+    expect(results.map((r) => r.path)).toEqual(
+      times.map((_, i) => `/tmp/e2e/bands/${i}/frame.jpg`),
+    );
+    expect(results.map((r) => r.path && r.image.frame)).toEqual(
+      times.map((t) => frameAt(t, 30, 90)),
+    );
+    for (const r of results)
+      expect(r.path && r.image).toMatchObject({ type: 'image/jpeg', width: 240, height: 135 });
+  });
+
+  it.each([
+    ['limit below the width', { maxWidth: 100 }, { width: 100, height: 56, type: 'image/jpeg' }],
+    ['own width for 0', { maxWidth: 0 }, { width: 480, height: 270, type: 'image/jpeg' }],
+    ['no upscaling', { maxWidth: 1000 }, { width: 480, height: 270, type: 'image/jpeg' }],
+    ['PNG', { format: 'png', maxWidth: 0 }, { width: 480, height: 270, type: 'image/png' }],
+    [
+      'fractional limit',
+      { maxWidth: 160.9, quality: 30 },
+      { width: 160, height: 90, type: 'image/jpeg' },
+    ],
+  ] as const)('scales and encodes: %s', async (_, extra, expected) => {
+    const { path } = await pick(page, 'bands.mp4');
+    const [result] = await extractAll(page, [request(path!, 'size', 1500, extra)]);
+    expect(result!.path && result!.image).toMatchObject({ ...expected, frame: 45 });
+    if ('format' in extra) expect(result!.path).toBe('/tmp/e2e/size/frame.png');
+  });
+
+  it.each([
+    ['portrait.mp4', 30, 60, { width: 180, height: 320 }],
+    ['ntsc.mp4', 30000 / 1001, 60, { width: 240, height: 136 }],
+    ['bands-vp9.webm', 30, 60, { width: 240, height: 136 }],
+    ['bands-vp8.webm', 30, 60, { width: 240, height: 136 }],
+    ['bands.mov', 30, 60, { width: 240, height: 136 }],
+  ])('extracts upright frames of %s', async (name, fps, frames, size) => {
+    const { path } = await pick(page, name);
+    const times = [0, 100, 1001, 1234, 1968, 2500];
+    const results = await extractAll(
+      page,
+      times.map((t, i) => request(path!, `${name}/${i}`, t, { maxWidth: 0 })),
+    );
+    expect(results.map((r) => r.path && r.image.frame)).toEqual(
+      times.map((t) => frameAt(t, fps, frames)),
+    );
+    for (const r of results) expect(r.path && r.image).toMatchObject(size);
+    if (name === 'portrait.mp4') {
+      // The grey square sits in the upright picture's top-left corner.
+      for (const r of results) expect(r.path && Math.abs(r.image.corner - 128)).toBeLessThan(30);
+    }
+  });
+
+  it('a new video replaces the old one, and calls for either still get their own frames', async () => {
+    const a = (await pick(page, 'bands.mp4')).path!;
+    const b = (await pick(page, 'bands.mov')).path!;
+    const list = [
+      request(a, 'ab/0', 2500),
+      request(b, 'ab/1', 700),
+      request(a, 'ab/2', 100),
+      request(b, 'ab/3', 1900),
+    ];
+    const results = await extractAll(page, list);
+    expect(results.map((r) => r.path && r.image.frame)).toEqual([75, 21, 3, 57]);
+    expect(results.map((r) => r.path && r.image.width)).toEqual([240, 240, 240, 240]);
+  });
+
+  it('answers calls from look-ahead work, and writes nothing that was only looked ahead', async () => {
+    const { path } = await pick(page, 'bands.mp4');
+    const ahead = Array.from({ length: 12 }, (_, i) => request(path!, `ahead/${i}`, i * 250));
+    const results = await page.evaluate(async (list) => {
+      const { extractor } = window.__stillmint!.platform;
+      const helpers = window.__engineTest;
+      for (const r of list) await helpers.makeDirectory(r.directory);
+      extractor.prefetch(list, { cancelled: false, onCancel: () => undefined });
+      // The first eight are asked for, in order, as a generation run does.
+      const frames: number[] = [];
+      for (const r of list.slice(0, 8)) {
+        const answer = await extractor.extract(r);
+        frames.push(
+          answer === undefined ? -1 : (await helpers.readImage(decodeURIComponent(answer))).frame,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const untouched = await Promise.all(
+        list.slice(8).map((r) => helpers.listDirectory(r.directory)),
+      );
+      return { frames, untouched };
+    }, ahead);
+    expect(results.frames).toEqual([0, 7, 15, 22, 30, 37, 45, 52]);
+    expect(results.untouched).toEqual([[], [], [], []]);
+  });
+
+  it('drops cancelled look-ahead; the real calls still get their frames', async () => {
+    const { path } = await pick(page, 'bands.mp4');
+    const ahead = Array.from({ length: 10 }, (_, i) =>
+      request(path!, `cancel/${i}`, 100 + i * 280),
+    );
+    const results = await page.evaluate(async (list) => {
+      const { extractor } = window.__stillmint!.platform;
+      const helpers = window.__engineTest;
+      for (const r of list) await helpers.makeDirectory(r.directory);
+      const listeners: (() => void)[] = [];
+      const token = { cancelled: false, onCancel: (l: () => void) => listeners.push(l) };
+      extractor.prefetch(list, token);
+      token.cancelled = true;
+      listeners.forEach((l) => l());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const untouched = await Promise.all(list.map((r) => helpers.listDirectory(r.directory)));
+      // A different quality is another image: made on demand, not taken from look-ahead.
+      const answers = await Promise.all(
+        [list[3]!, { ...list[5]!, quality: 30 }].map((r) => extractor.extract(r)),
+      );
+      const frames = await Promise.all(
+        answers.map(async (a) =>
+          a === undefined ? -1 : (await helpers.readImage(decodeURIComponent(a))).frame,
+        ),
+      );
+      return { untouched, frames };
+    }, ahead);
+    expect(results.untouched).toEqual(Array.from({ length: 10 }, () => []));
+    expect(results.frames).toEqual([frameAt(940, 30, 90), frameAt(1500, 30, 90)]);
+  });
+
+  it('gives a displayable picture of each written file and frees it on release', async () => {
+    const { path } = await pick(page, 'bands.mp4');
+    const [result] = await extractAll(page, [request(path!, 'picture', 1200)]);
+    const facts = await page.evaluate(async (file) => {
+      const { pictures } = window.__stillmint!.platform;
+      const load = (url: string) =>
+        new Promise<number>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(img.naturalWidth);
+          img.onerror = () => resolve(-1);
+          img.src = url;
+        });
+      const before = pictures.liveCount();
+      const picture = pictures.pictureOf(file);
+      const live = pictures.liveCount() - before;
+      const width = await load(picture.url);
+      pictures.release(picture);
+      pictures.release(picture);
+      return {
+        path: picture.path,
+        live,
+        width,
+        after: pictures.liveCount() - before,
+        revoked: await load(picture.url),
+      };
+    }, result!.path!);
+    expect(facts).toEqual({ path: result!.path, live: 1, width: 240, after: 0, revoked: -1 });
+  });
+});
+
+describe('video engine on a browser without WebCodecs in the page', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const context = await newContext(browser, { timezoneId: 'Asia/Tokyo' });
+    await context.addInitScript(() => {
+      delete (window as { VideoDecoder?: unknown }).VideoDecoder;
+    });
+    page = await openApp(context);
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each([
+    ['bands.mp4', { durationMs: 3000, width: 480, height: 270 }, 30, 90, 240, 135],
+    ['portrait.mp4', { durationMs: 2000, width: 180, height: 320 }, 30, 60, 180, 320],
+  ])(
+    'reads %s from the player and extracts by seek-and-draw',
+    async (name, info, fps, frames, width, height) => {
+      const { path } = await pick(page, name);
+      const read = (await readInfo(page, path!)) as VideoInfo;
+      expect({ ...read, durationMs: Math.round(read.durationMs ?? -1) }).toEqual(info);
+      const times = [17, 517, 1017, 1517];
+      const results = await extractAll(
+        page,
+        times.map((t, i) => request(path!, `element/${name}/${i}`, t, { maxWidth: 240 })),
+      );
+      expect(results.map((r) => r.path && r.image.frame)).toEqual(
+        times.map((t) => frameAt(t, fps, frames)),
+      );
+      for (const r of results) expect(r.path && r.image).toMatchObject({ width, height });
+    },
+  );
+});

@@ -1,0 +1,123 @@
+import type { FrameJob } from '../worker/protocol';
+import { imageEncoding, outputSize } from '../worker/videoFrames';
+
+const LOAD_TIMEOUT_MS = 10_000;
+/** How long to wait for a seeked frame to be presented when none comes. */
+const PRESENT_WAIT_MS = 100;
+
+/** An `HTMLVideoElement` playing `blob`, once it has its first frame; undefined if it cannot play it. */
+async function loadElement(blob: Blob): Promise<HTMLVideoElement | undefined> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.preload = 'auto';
+  const url = URL.createObjectURL(blob);
+  const loaded = await new Promise<boolean>((resolve) => {
+    const done = (ok: boolean): void => {
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), LOAD_TIMEOUT_MS);
+    video.addEventListener('loadeddata', () => done(true), { once: true });
+    video.addEventListener('error', () => done(false), { once: true });
+    video.src = url;
+  });
+  if (!loaded) {
+    closeElement(video);
+    return undefined;
+  }
+  return video;
+}
+
+function closeElement(video: HTMLVideoElement): void {
+  const url = video.src;
+  video.removeAttribute('src');
+  video.load();
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+export interface ElementVideoInfo {
+  readonly durationMs: number | undefined;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the browser's own player says of `blob`: undefined when it cannot play it. */
+export async function probeWithElement(blob: Blob): Promise<ElementVideoInfo | undefined> {
+  const video = await loadElement(blob);
+  if (video === undefined) return undefined;
+  try {
+    const seconds = video.duration;
+    return {
+      durationMs: Number.isFinite(seconds) ? seconds * 1000 : undefined,
+      width: video.videoWidth,
+      height: video.videoHeight,
+    };
+  } finally {
+    closeElement(video);
+  }
+}
+
+/** Frames of videos that only the browser's player can read: seek, draw, encode; one at a time. */
+export class ElementFrameGrabber {
+  private current:
+    { readonly video: string; readonly element: Promise<HTMLVideoElement | undefined> } | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  grab(job: FrameJob, blob: Blob): Promise<Blob> {
+    const run = this.queue.then(() => this.grabNow(job, blob));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  forget(video: string): void {
+    if (this.current?.video !== video) return;
+    const element = this.current.element;
+    this.current = undefined;
+    void element.then((v) => v && closeElement(v));
+  }
+
+  private async grabNow(job: FrameJob, blob: Blob): Promise<Blob> {
+    if (this.current?.video !== job.video) {
+      if (this.current !== undefined) this.forget(this.current.video);
+      this.current = { video: job.video, element: loadElement(blob) };
+    }
+    const video = await this.current.element;
+    if (video === undefined) throw new Error('The browser cannot play this video');
+    await seek(video, job.timeMs / 1000);
+    const size = outputSize(video.videoWidth, video.videoHeight, job.maxWidth);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d', { alpha: false });
+    if (context === null) throw new Error('No 2D context on an OffscreenCanvas');
+    context.drawImage(video, 0, 0, size.width, size.height);
+    return canvas.convertToBlob(imageEncoding(job.format, job.quality));
+  }
+}
+
+/**
+ * Seeks and waits until the frame there has been presented: `seeked` alone can come before the
+ * element has the new frame to draw. Where no new frame comes (a seek to the frame on view), a short
+ * wait stands in for it.
+ */
+async function seek(video: HTMLVideoElement, seconds: number): Promise<void> {
+  const presented =
+    typeof video.requestVideoFrameCallback === 'function'
+      ? new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()))
+      : Promise.resolve();
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('Seeking the video timed out')),
+      LOAD_TIMEOUT_MS,
+    );
+    video.addEventListener(
+      'seeked',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    video.currentTime = seconds;
+  });
+  await Promise.race([presented, new Promise((resolve) => setTimeout(resolve, PRESENT_WAIT_MS))]);
+}

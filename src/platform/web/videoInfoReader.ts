@@ -1,0 +1,95 @@
+import {
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  type InputVideoTrack,
+  MatroskaInputFormat,
+} from 'mediabunny';
+import { VIDEO_FORMATS } from '../worker/videoFormats';
+import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
+import { probeWithElement } from './elementVideo';
+import { exifDateText, recordingDate } from './videoDate';
+import { markElementRoute, resolveVideoFile } from './videoFiles';
+
+/** Packets looked at for the frame rate: enough for a steady average, few enough to stay quick. */
+const FRAME_RATE_PACKETS = 240;
+
+type DecoderAnswer =
+  | { readonly kind: 'info'; readonly info: VideoInfo }
+  /** mediabunny cannot read the container, or cannot decode its video: ask the browser's player. */
+  | { readonly kind: 'ask-player'; readonly code: 'not-video' | 'unsupported-codec' };
+
+/**
+ * Reads a picked video's length, display size (rotation applied), frame rate and recording date
+ * with mediabunny. A file that mediabunny cannot read or decode but the browser can play is read
+ * from an `HTMLVideoElement` (length and size only) and marked so that its frames come the same way.
+ */
+export class WebVideoInfoReader implements VideoInfoReader {
+  async read(path: string): Promise<VideoInfo | undefined> {
+    const blob = resolveVideoFile(path);
+    if (blob === undefined) {
+      throw new VideoUnreadableError('unavailable', `No picked video at ${path}`);
+    }
+    if (blob.size === 0) throw new VideoUnreadableError('empty', 'The video file is empty');
+    const answer = await readWithDecoder(blob);
+    if (answer.kind === 'info') return answer.info;
+    const played = await probeWithElement(blob).catch(() => undefined);
+    if (played === undefined) {
+      throw new VideoUnreadableError(
+        answer.code,
+        answer.code === 'not-video' ? 'Not a video this app can read' : 'Video codec not decodable',
+      );
+    }
+    if (played.width === 0 || played.height === 0) {
+      throw new VideoUnreadableError('no-video-track', 'The file has no video');
+    }
+    markElementRoute(path);
+    return { durationMs: played.durationMs, width: played.width, height: played.height };
+  }
+}
+
+async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
+  const input = new Input({ source: new BlobSource(blob), formats: VIDEO_FORMATS });
+  try {
+    if (!(await input.canRead())) return { kind: 'ask-player', code: 'not-video' };
+    const track = await input.getPrimaryVideoTrack();
+    if (track === null) {
+      throw new VideoUnreadableError('no-video-track', 'The file has no video track');
+    }
+    if ((await track.getCodec()) === null || !(await track.canDecode())) {
+      return { kind: 'ask-player', code: 'unsupported-codec' };
+    }
+    await checkFirstPacket(track);
+    const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
+    const date = recordingDate(await input.getMetadataTags(), matroska);
+    return {
+      kind: 'info',
+      info: {
+        durationMs: (await input.computeDuration()) * 1000,
+        width: await track.getDisplayWidth(),
+        height: await track.getDisplayHeight(),
+        frameRate: await frameRate(track),
+        date: date === undefined ? undefined : exifDateText(date),
+      },
+    };
+  } catch (error) {
+    if (error instanceof VideoUnreadableError) throw error;
+    throw new VideoUnreadableError('broken', 'The video file is damaged', { cause: error });
+  } finally {
+    input.dispose();
+  }
+}
+
+/** A video whose first key frame cannot be read is damaged. */
+async function checkFirstPacket(track: InputVideoTrack): Promise<void> {
+  const packet = await new EncodedPacketSink(track).getFirstPacket({ verifyKeyPackets: true });
+  if (packet === null || packet.data.byteLength === 0) throw new Error('No video packets');
+}
+
+/** Average frames per second over the first packets, rounded to 1/1000 (29.97, not 29.97002997). */
+async function frameRate(track: InputVideoTrack): Promise<number | undefined> {
+  const stats = await track.computePacketStats(FRAME_RATE_PACKETS);
+  const rate = stats.averagePacketRate;
+  if (!Number.isFinite(rate) || rate <= 0) return undefined;
+  return Math.round(rate * 1000) / 1000;
+}

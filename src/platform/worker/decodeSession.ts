@@ -1,0 +1,89 @@
+import type { VideoSample, VideoSampleSink } from 'mediabunny';
+
+/** A time before every frame: it ends a stretch, flushing the decoder, and answers null. */
+const FLUSH = -Infinity;
+
+interface Waiter {
+  resolve(sample: VideoSample | null): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * One decoder kept for as long as the video is open, instead of one per frame. Times (seconds) go
+ * in, and each comes out, in order, as the sample shown at that time. A sample is known to be the
+ * last one starting at or before its time only once a later time or a flush has gone in, so every
+ * stretch of times must end with `flush()`; times in one stretch that share key frames are decoded
+ * in one pass.
+ */
+export class DecodeSession {
+  private readonly times: number[] = [];
+  private readonly waiters: Waiter[] = [];
+  private wake: (() => void) | undefined;
+  private closed = false;
+  private failure: { readonly error: unknown } | undefined;
+
+  constructor(sink: VideoSampleSink) {
+    void this.pump(sink.samplesAtTimestamps(this.feed()));
+  }
+
+  /** True once the decoder failed or the session was closed: make a new one. */
+  get ended(): boolean {
+    return this.closed || this.failure !== undefined;
+  }
+
+  /** The sample at `seconds`; it arrives once a later time or a flush has been asked for. */
+  at(seconds: number): Promise<VideoSample | null> {
+    const result = this.push(seconds);
+    result.catch(() => undefined);
+    return result;
+  }
+
+  flush(): void {
+    this.push(FLUSH).then(
+      (sample) => sample?.close(),
+      () => undefined,
+    );
+  }
+
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
+  private push(seconds: number): Promise<VideoSample | null> {
+    if (this.failure !== undefined) return Promise.reject(this.failure.error);
+    if (this.closed) return Promise.reject(new Error('The decoder is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.times.push(seconds);
+      this.wake?.();
+    });
+  }
+
+  private async *feed(): AsyncGenerator<number, void, unknown> {
+    for (;;) {
+      const seconds = this.times.shift();
+      if (seconds !== undefined) {
+        yield seconds;
+        continue;
+      }
+      if (this.closed) return;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+      this.wake = undefined;
+    }
+  }
+
+  private async pump(samples: AsyncGenerator<VideoSample | null, void, unknown>): Promise<void> {
+    try {
+      for await (const sample of samples) {
+        const waiter = this.waiters.shift();
+        if (waiter !== undefined) waiter.resolve(sample);
+        else sample?.close();
+      }
+      throw new Error('The decoder is closed');
+    } catch (error) {
+      this.failure = { error };
+      for (const waiter of this.waiters.splice(0)) waiter.reject(error);
+    }
+  }
+}

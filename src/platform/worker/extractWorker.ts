@@ -1,0 +1,17 @@
+/// <reference lib="webworker" />
+// Entry of one frame-extraction worker: decodes with mediabunny, encodes on an OffscreenCanvas and
+// writes the image into the Origin Private File System.
+import { FrameWorker } from './frameWorker';
+import { writeImageFile } from './opfsWriter';
+import type { FromWorker, ToWorker } from './protocol';
+import { openFrames } from './videoFrames';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const worker = new FrameWorker({
+  open: openFrames,
+  write: writeImageFile,
+  post: (message: FromWorker) => self.postMessage(message),
+});
+
+self.onmessage = (event: MessageEvent<ToWorker>) => worker.handle(event.data);

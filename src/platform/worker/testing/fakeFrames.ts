@@ -1,0 +1,61 @@
+import type { FrameJob } from '../protocol';
+import { type FrameMaker, UnreadableVideoError } from '../videoFrames';
+
+/** Lets a few microtask turns pass, as decoding and encoding would. */
+export async function turns(count = 3): Promise<void> {
+  for (let i = 0; i < count; i += 1) await Promise.resolve();
+}
+
+export async function flush(): Promise<void> {
+  await turns(400);
+}
+
+export interface FakeFramesOptions {
+  /** Videos (by blob text) that cannot be read. */
+  readonly unreadable?: ReadonlySet<string>;
+  /** Frames (by time) whose decoding fails. */
+  readonly broken?: ReadonlySet<number>;
+  /** Frames (by time) whose making never ends. */
+  readonly stuck?: ReadonlySet<number>;
+}
+
+/**
+ * In-memory frames: an image is a Blob whose text is "<video text>@<time>". Every decode and
+ * every opened video is written to `log`.
+ */
+export function fakeFrames(log: string[], options: FakeFramesOptions = {}) {
+  const image = (video: string, job: FrameJob) => new Blob([`${video}@${job.timeMs}`]);
+  const decode = async (video: string, job: FrameJob, how: string): Promise<Blob> => {
+    if (options.stuck?.has(job.timeMs)) await new Promise(() => undefined);
+    await turns();
+    log.push(`${how} ${video}@${job.timeMs}`);
+    if (options.broken?.has(job.timeMs)) throw new Error(`corrupt frame at ${job.timeMs}`);
+    return image(video, job);
+  };
+  return async (blob: Blob): Promise<FrameMaker> => {
+    const video = await blob.text();
+    await turns();
+    if (options.unreadable?.has(video)) throw new UnreadableVideoError('No video track');
+    log.push(`open ${video}`);
+    return {
+      make: (job) => decode(video, job, 'make'),
+      series(jobs) {
+        log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}`);
+        let index = 0;
+        return {
+          async next() {
+            const job = jobs[index];
+            if (job === undefined) return { done: true, value: undefined };
+            index += 1;
+            return { done: false, value: await decode(video, job, 'decode') };
+          },
+          async return() {
+            index = jobs.length;
+            return { done: true, value: undefined };
+          },
+        };
+      },
+      dispose: () => log.push(`dispose ${video}`),
+    };
+  };
+}

@@ -1,0 +1,164 @@
+import {
+  BlobSource,
+  Input,
+  type InputVideoTrack,
+  VideoSampleSink,
+  type VideoSample,
+} from 'mediabunny';
+import type { ExtractFormat } from '../video';
+import { DecodeSession } from './decodeSession';
+import { VIDEO_FORMATS } from './videoFormats';
+import type { FrameJob } from './protocol';
+
+/** The video cannot be read or decoded here at all (as opposed to one frame failing). */
+export class UnreadableVideoError extends Error {
+  override readonly name = 'UnreadableVideoError';
+}
+
+/** Frames of one open video, encoded as image files. */
+export interface FrameMaker {
+  /** Decodes and encodes one frame. */
+  make(job: FrameJob): Promise<Blob>;
+  /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
+  series(jobs: readonly FrameJob[]): AsyncIterator<Blob>;
+  dispose(): void;
+}
+
+/** Output size for a width limit: aspect kept, never wider than the video itself, 0 = own size. */
+export function outputSize(
+  width: number,
+  height: number,
+  maxWidth: number,
+): { width: number; height: number } {
+  const limit = Math.floor(maxWidth);
+  const outWidth = limit > 0 ? Math.min(limit, width) : width;
+  return { width: outWidth, height: Math.max(1, Math.round((height * outWidth) / width)) };
+}
+
+/** Draws a decoded frame upright at its output size and encodes it. One canvas, reused. */
+class FrameEncoder {
+  private canvas: OffscreenCanvas | undefined;
+  private context: OffscreenCanvasRenderingContext2D | undefined;
+
+  async encode(sample: VideoSample, job: FrameJob): Promise<Blob> {
+    const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
+    if (this.canvas === undefined || this.context === undefined) {
+      this.canvas = new OffscreenCanvas(size.width, size.height);
+      const context = this.canvas.getContext('2d', { alpha: false });
+      if (context === null) throw new Error('No 2D context on an OffscreenCanvas');
+      this.context = context;
+    } else if (this.canvas.width !== size.width || this.canvas.height !== size.height) {
+      this.canvas.width = size.width;
+      this.canvas.height = size.height;
+    }
+    // draw() applies the sample's rotation; the canvas is already in display orientation.
+    sample.draw(this.context, 0, 0, size.width, size.height);
+    return this.canvas.convertToBlob(imageEncoding(job.format, job.quality));
+  }
+}
+
+/** Encoder settings of an image file: JPEG at quality/100, or PNG. */
+export function imageEncoding(format: ExtractFormat, quality: number): ImageEncodeOptions {
+  return format === 'png'
+    ? { type: 'image/png' }
+    : { type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 };
+}
+
+/** A video opened with mediabunny; its input, sink and decoder live as long as the video is current. */
+class MediabunnyFrames implements FrameMaker {
+  private readonly encoder = new FrameEncoder();
+  private session: DecodeSession | undefined;
+
+  constructor(
+    private readonly input: Input,
+    private readonly sink: VideoSampleSink,
+    /** Seconds; a time before the first frame shows the first frame. */
+    private readonly firstTimestamp: number,
+  ) {}
+
+  async make(job: FrameJob): Promise<Blob> {
+    const session = this.decoder();
+    const sample = session.at(this.seconds(job.timeMs));
+    session.flush();
+    return this.encode(await sample, job);
+  }
+
+  series(jobs: readonly FrameJob[]): AsyncIterator<Blob> {
+    let index = 0;
+    // The sample of the next job is asked for one ahead, so that this one comes out without a flush.
+    let ahead: Promise<VideoSample | null> | undefined;
+    const askAhead = (session: DecodeSession): void => {
+      const job = jobs[index + 1];
+      if (job === undefined) {
+        ahead = undefined;
+        session.flush();
+      } else {
+        ahead = session.at(this.seconds(job.timeMs));
+      }
+    };
+    return {
+      next: async (): Promise<IteratorResult<Blob>> => {
+        const job = jobs[index];
+        if (job === undefined) return { done: true, value: undefined };
+        const session = this.decoder();
+        const sample = ahead ?? session.at(this.seconds(job.timeMs));
+        askAhead(session);
+        index += 1;
+        return { done: false, value: await this.encode(await sample, job) };
+      },
+      return: async (): Promise<IteratorResult<Blob>> => {
+        index = jobs.length;
+        if (ahead !== undefined) {
+          void ahead.then(
+            (sample) => sample?.close(),
+            () => undefined,
+          );
+          ahead = undefined;
+          this.session?.flush();
+        }
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
+  dispose(): void {
+    this.session?.close();
+    this.input.dispose();
+  }
+
+  private decoder(): DecodeSession {
+    if (this.session === undefined || this.session.ended) {
+      this.session = new DecodeSession(this.sink);
+    }
+    return this.session;
+  }
+
+  private async encode(sample: VideoSample | null, job: FrameJob): Promise<Blob> {
+    if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
+    try {
+      return await this.encoder.encode(sample, job);
+    } finally {
+      sample.close();
+    }
+  }
+
+  private seconds(timeMs: number): number {
+    return Math.max(timeMs / 1000, this.firstTimestamp);
+  }
+}
+
+/** Opens `blob` for frame extraction; throws UnreadableVideoError when it has no decodable video. */
+export async function openFrames(blob: Blob): Promise<FrameMaker> {
+  const input = new Input({ source: new BlobSource(blob), formats: VIDEO_FORMATS });
+  try {
+    if (!(await input.canRead())) throw new UnreadableVideoError('Unknown container format');
+    const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
+    if (track === null) throw new UnreadableVideoError('No video track');
+    if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
+    const first = Math.max(0, await track.getFirstTimestamp());
+    return new MediabunnyFrames(input, new VideoSampleSink(track), first);
+  } catch (error) {
+    input.dispose();
+    throw error;
+  }
+}
