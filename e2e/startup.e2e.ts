@@ -1,21 +1,61 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newContext } from './support/browser';
+import { en, homeShown } from './support/app';
+
+declare global {
+  interface Window {
+    __releaseStorage?: () => void;
+  }
+}
 
 describe('start-up', () => {
   let browser: Browser;
+  let context: BrowserContext;
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser.close();
   });
+  afterEach(async () => {
+    await context.close();
+  });
 
-  it('shows the title', async () => {
-    const context = await newContext(browser);
+  it('shows nothing until the platform is ready, then the home screen titled Stillmint', async () => {
+    context = await newContext(browser);
+    // Hold back the origin-private file system, so that start-up cannot empty its temporary
+    // directory until the test lets it.
+    await context.addInitScript(() => {
+      const getDirectory = navigator.storage.getDirectory.bind(navigator.storage);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      window.__releaseStorage = release;
+      navigator.storage.getDirectory = () => released.then(getDirectory);
+    });
     const page = await context.newPage();
     await page.goto('./');
-    await expect.poll(() => page.getByText('Stillmint').first().isVisible()).toBe(true);
-    await context.close();
+    await page.waitForFunction(() => window.__stillmint !== undefined);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    // No controller yet: it would have counted the launch.
+    expect(await page.evaluate(() => localStorage.getItem('launchCount'))).toBeNull();
+
+    await page.evaluate(() => window.__releaseStorage?.());
+    await homeShown(page);
+    expect(await page.title()).toBe('Stillmint');
+    expect(await page.getByText(en.appTitle, { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(en.selectVideoPrompt).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.evaluate(() => localStorage.getItem('launchCount'))).toBe('1');
+    expect(await page.evaluate(() => window.__stillmint!.crashLog())).toEqual([]);
+  });
+
+  it('leads an address of a detail page that names no loaded entry back home', async () => {
+    context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto('./#/detail/22/123456');
+    await homeShown(page);
+    expect(new URL(page.url()).hash).toBe('#/');
   });
 });

@@ -1,32 +1,46 @@
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
+import { installPlatform, Platform } from './platform/platform';
+import { exposeDiagnostics } from './platform/web/diagnostics';
+import { IonicDialogPresenter } from './platform/web/ionicDialogs';
+import { IonicLoadingIndicator } from './platform/web/ionicLoading';
+import { emptyTemporaryDirectory } from './platform/web/opfsFileSystem';
+import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
+import { createWebPlatform } from './platform/web/webPlatform';
+import { MyApp } from './screen/myApp';
+import './platform/web/serviceWorker';
+import './screen/ergonomics.css';
 
-setupIonicReact();
+function main(): void {
+  const services = createWebPlatform({
+    dialogs: new IonicDialogPresenter(),
+    loading: new IonicLoadingIndicator(),
+  });
+  installUncaughtErrorHandlers(services.crashReporter);
+  installPlatform(services);
+  exposeDiagnostics(services);
+  setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
 
-const root = document.getElementById('root');
-if (root) {
+  // The temporary directory is emptied before anything can write previews into it, so the
+  // controller comes into being only after this has settled.
+  const initialization = emptyTemporaryDirectory(services.crashReporter);
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <IonApp>
-        <IonPage>
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>Stillmint</IonTitle>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent />
-        </IonPage>
-      </IonApp>
+      <MyApp initialization={initialization} />
     </StrictMode>,
   );
 }
+
+main();

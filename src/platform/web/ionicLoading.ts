@@ -1,0 +1,58 @@
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { LoadingIndicator } from '../services';
+import './ionicOverlays.css';
+
+interface Wanted {
+  readonly status: string | undefined;
+}
+
+/**
+ * Ionic's loading overlay. Its backdrop covers the page and takes every touch while it shows.
+ * Callers start `show` and `dismiss` without waiting, so calls may overlap: each call only records
+ * what should be on view, and one queue brings the overlay there, so that the last call wins.
+ */
+export class IonicLoadingIndicator implements LoadingIndicator {
+  private wanted: Wanted | undefined;
+  private overlay: HTMLIonLoadingElement | undefined;
+  private queue: Promise<void> = Promise.resolve();
+
+  show(status?: string): Promise<void> {
+    this.wanted = { status };
+    return this.settle();
+  }
+
+  dismiss(): Promise<void> {
+    this.wanted = undefined;
+    return this.settle();
+  }
+
+  private settle(): Promise<void> {
+    const next = this.queue.then(() => this.apply());
+    // One failed step must not stop the steps after it.
+    this.queue = next.catch((error: unknown) => reportError(error));
+    return next;
+  }
+
+  private async apply(): Promise<void> {
+    const wanted = this.wanted;
+    const overlay = this.overlay;
+    if (wanted !== undefined && overlay === undefined) {
+      defineLoading();
+      const created = await loadingController.create({
+        ...(wanted.status === undefined ? {} : { message: wanted.status }),
+        showBackdrop: true,
+        backdropDismiss: false,
+        keyboardClose: true,
+        cssClass: 'stillmint-loading',
+      });
+      this.overlay = created;
+      await created.present();
+    } else if (wanted !== undefined && overlay !== undefined) {
+      overlay.message = wanted.status;
+    } else if (wanted === undefined && overlay !== undefined) {
+      this.overlay = undefined;
+      await overlay.dismiss();
+    }
+  }
+}

@@ -1,0 +1,74 @@
+import { useEffect, useState, type RefObject } from 'react';
+
+export interface RowRange {
+  /** First row to draw. */
+  readonly first: number;
+  /** Row after the last one to draw. */
+  readonly end: number;
+}
+
+interface Layout {
+  readonly rowCount: number;
+  /** Distance from the top of one row to the top of the next. */
+  readonly pitch: number;
+  /** Rows drawn beyond each edge of the view. */
+  readonly overscan: number;
+}
+
+/** The rows that a view from `viewTop` (relative to the first row) down `viewHeight` pixels shows, widened by the overscan. */
+export function rowsInView(
+  viewTop: number,
+  viewHeight: number,
+  { rowCount, pitch, overscan }: Layout,
+): RowRange {
+  if (rowCount === 0 || !(pitch > 0)) return { first: 0, end: 0 };
+  const first = Math.max(0, Math.floor(viewTop / pitch) - overscan);
+  const end = Math.min(rowCount, Math.floor((viewTop + viewHeight) / pitch) + 1 + overscan);
+  return { first: Math.min(first, end), end };
+}
+
+/**
+ * Follows the scrolling of `scroller` and answers which rows of `container` (inside it) to draw.
+ * It redraws only when that range changes, not at every scrolled pixel.
+ */
+export function useVisibleRows(
+  scroller: HTMLElement | undefined,
+  container: RefObject<HTMLElement | null>,
+  layout: Layout,
+): RowRange {
+  const { rowCount, pitch, overscan } = layout;
+  const [range, setRange] = useState<RowRange>({ first: 0, end: 0 });
+
+  useEffect(() => {
+    const content = container.current;
+    if (scroller === undefined || content === null) return;
+    let frame = 0;
+    const measure = (): void => {
+      frame = 0;
+      const offset =
+        content.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      const next = rowsInView(scroller.scrollTop - offset, scroller.clientHeight, {
+        rowCount,
+        pitch,
+        overscan,
+      });
+      setRange((old) => (old.first === next.first && old.end === next.end ? old : next));
+    };
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    const resizes = new ResizeObserver(schedule);
+    resizes.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', schedule);
+      resizes.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [scroller, container, rowCount, pitch, overscan]);
+
+  return range;
+}

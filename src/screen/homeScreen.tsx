@@ -1,0 +1,96 @@
+import { IonContent, IonFooter, useIonRouter } from '@ionic/react';
+import { useCallback, useRef } from 'react';
+import { Analytics } from '../analytics/analytics';
+import { AnalyticsEventType } from '../analytics/analyticsEventType';
+import type { AppState } from '../controller/app/appState';
+import { appProvider } from '../controller/app/appProvider';
+import { AppLocalizations } from '../localize/appLocalizations';
+import { registerVideoFile } from '../platform/web/videoFiles';
+import { gridColumnCount } from './gridColumns';
+import { HomeAppBar } from './home/homeAppBar';
+import './home/home.css';
+import { PromotionBanner } from './home/promotionBanner';
+import { ThumbnailGrid } from './home/thumbnailGrid';
+import { useScrollElement } from './home/useScrollElement';
+import { useVideoDrop } from './home/useVideoDrop';
+import { VideoSelectButton } from './home/videoSelectButton';
+import { useSettingScreen } from './setting/useSettingScreen';
+import { useUiContext } from './uiContext';
+import { useHolderSelector } from './useHolderSelector';
+import { useScreenWidth } from './useScreenWidth';
+
+const selectLoaded = (state: AppState) => state.pickedFile !== undefined;
+const selectLoading = (state: AppState) => state.loading;
+const selectThumbnails = (state: AppState) => state.thumbnails;
+const selectThumbnailCols = (state: AppState) => state.setting?.thumbnailCols;
+const selectBannerOn = (state: AppState) => state.showBanner && !state.showedBanner;
+
+/**
+ * The first page once the settings are loaded (the content of its `IonPage`): the video-select
+ * button, the loaded video's thumbnails, the way to the settings and the promotion banner. It
+ * draws the parts of the state it shows, and hands every action to the controller.
+ */
+export function HomeScreen() {
+  const context = useUiContext();
+  const controller = appProvider();
+  const loaded = useHolderSelector(controller, selectLoaded);
+  const loading = useHolderSelector(controller, selectLoading);
+  const thumbnails = useHolderSelector(controller, selectThumbnails);
+  const thumbnailCols = useHolderSelector(controller, selectThumbnailCols);
+  const columns = gridColumnCount(thumbnailCols, useScreenWidth());
+  const bannerOn = useHolderSelector(controller, selectBannerOn);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
+  const router = useIonRouter();
+  const openSettings = useSettingScreen();
+
+  const onSettings = useCallback(() => {
+    void openSettings().then((thumbnailDurationChanged) => {
+      // Whether a video is loaded is read when the page has closed.
+      if (thumbnailDurationChanged === true && appProvider().state.pickedFile !== undefined) {
+        void appProvider().recreateImages(context);
+      }
+    });
+  }, [openSettings, context]);
+
+  const onSelect = useCallback(
+    (index: number) => {
+      void Analytics.event(AnalyticsEventType.select_image);
+      router.push(`/detail/${index}/${appProvider().generationId}`, 'forward');
+    },
+    [router],
+  );
+
+  const onPickVideo = useCallback(() => void appProvider().pickVideo(context), [context]);
+  const onVideoDropped = useCallback(
+    (file: File) => void appProvider().pickVideo(context, [registerVideoFile(file)]),
+    [context],
+  );
+  useVideoDrop(content, onVideoDropped);
+
+  return (
+    <>
+      <HomeAppBar loading={loading} onSettings={onSettings} />
+      <IonContent ref={content}>
+        {loaded ? (
+          <div className="home-grid">
+            <ThumbnailGrid
+              thumbnails={thumbnails}
+              columns={columns}
+              scroller={scroller}
+              onSelect={onSelect}
+            />
+          </div>
+        ) : (
+          <p className="home-prompt">{AppLocalizations.of(context).selectVideoPrompt}</p>
+        )}
+        <VideoSelectButton onPress={onPickVideo} />
+      </IonContent>
+      {bannerOn ? (
+        <IonFooter className="promotion-footer">
+          <PromotionBanner />
+        </IonFooter>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,76 @@
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { useEffect, useMemo } from 'react';
+import { Navigate, Route, useParams } from 'react-router-dom';
+import type { AppState } from '../controller/app/appState';
+import { appProvider } from '../controller/app/appProvider';
+import { AppLocalizations } from '../localize/appLocalizations';
+import type { UiContext } from '../platform/uiContext';
+import { DetailScreen } from './detailScreen';
+import { HomeScreen } from './homeScreen';
+import './theme.css';
+import { UiContextReact } from './uiContext';
+import { useHolderSelector } from './useHolderSelector';
+import { useLanguageCode } from './useLanguageCode';
+import { useSettled } from './useSettled';
+
+const selectInitialized = (state: AppState) => state.initialized;
+
+/** The first page: empty until the settings are loaded, then the home screen. */
+function FirstPage() {
+  const initialized = useHolderSelector(appProvider(), selectInitialized);
+  return <IonPage>{initialized ? <HomeScreen /> : null}</IonPage>;
+}
+
+function parseWhole(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * The detail page of a thumbnail. An address that names no entry of the loaded video (typed in,
+ * or kept over a reload, which starts without a video) leads back home.
+ */
+function DetailPage() {
+  const params = useParams();
+  const index = parseWhole(params.index);
+  const generationId = parseWhole(params.generationId);
+  const known = useMemo(
+    () => index !== undefined && appProvider().state.videoImages.get(index) !== undefined,
+    [index],
+  );
+  if (index === undefined || generationId === undefined || !known) {
+    return <Navigate to="/" replace />;
+  }
+  return <DetailScreen index={index} generationId={generationId} />;
+}
+
+function AppRoot() {
+  const languageCode = useLanguageCode();
+  const context = useMemo<UiContext>(() => ({ languageCode }), [languageCode]);
+  const title = AppLocalizations.of(context).appTitle;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return (
+    <UiContextReact.Provider value={context}>
+      <IonApp>
+        <IonReactHashRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<FirstPage />} />
+            <Route path="/detail/:index/:generationId" element={<DetailPage />} />
+          </IonRouterOutlet>
+        </IonReactHashRouter>
+      </IonApp>
+    </UiContextReact.Provider>
+  );
+}
+
+interface MyAppProps {
+  /** The platform services' initialisation; nothing is shown until it has settled. */
+  readonly initialization: Promise<unknown>;
+}
+
+/** The root of the user interface. */
+export function MyApp({ initialization }: MyAppProps) {
+  return useSettled(initialization) ? <AppRoot /> : null;
+}

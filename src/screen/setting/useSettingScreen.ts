@@ -1,0 +1,30 @@
+import { useIonModal } from '@ionic/react';
+import { useCallback } from 'react';
+import { AppLocalizations } from '../../localize/appLocalizations';
+import { SettingScreen } from '../settingScreen';
+import { useUiContext } from '../uiContext';
+
+/**
+ * Opens the settings page as a full-screen modal; resolves with whether a thumbnail interval was
+ * chosen, or `undefined` when the page was closed without its close button (Escape).
+ */
+export function useSettingScreen(): () => Promise<boolean | undefined> {
+  const [present, dismiss] = useIonModal(SettingScreen, {
+    thumbnailDurationChanged: false,
+    onClose: (thumbnailDurationChanged: boolean) => dismiss(thumbnailDurationChanged, 'close'),
+  });
+  const title = AppLocalizations.of(useUiContext()).settingTitle;
+  return useCallback(
+    () =>
+      new Promise<boolean | undefined>((resolve) => {
+        present({
+          htmlAttributes: { 'aria-label': title },
+          onDidDismiss: (event) => {
+            const data: unknown = event.detail.data;
+            resolve(typeof data === 'boolean' ? data : undefined);
+          },
+        });
+      }),
+    [present, title],
+  );
+}

@@ -1,0 +1,83 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { AppState } from '../controller/app/appState';
+import { appProvider } from '../controller/app/appProvider';
+import { AppLocalizations } from '../localize/appLocalizations';
+import { Platform } from '../platform/platform';
+import { ChoiceEntry, LinkEntry, SettingSection } from './setting/settingEntries';
+import { settingChoices } from './setting/settingChoices';
+import { aboutLinks, informationLinks } from './setting/settingLinks';
+import './setting/setting.css';
+import { useUiContext } from './uiContext';
+import { useHolderSelector } from './useHolderSelector';
+import { useScreenWidth } from './useScreenWidth';
+
+const selectSetting = (state: AppState) => state.setting;
+const selectAppVersion = (state: AppState) => state.appVersion;
+
+interface SettingScreenProps {
+  /** Where the visit starts; it becomes true once a thumbnail interval is chosen. */
+  readonly thumbnailDurationChanged: boolean;
+  /** Closes the page with whether a thumbnail interval was chosen. */
+  readonly onClose: (thumbnailDurationChanged: boolean) => void;
+}
+
+/** The settings page, opened from the home screen as a full-screen modal page. */
+export function SettingScreen({ thumbnailDurationChanged, onClose }: SettingScreenProps) {
+  const changed = useRef(thumbnailDurationChanged);
+  const context = useUiContext();
+  const texts = AppLocalizations.of(context);
+  const setting = useHolderSelector(appProvider(), selectSetting);
+  const appVersion = useHolderSelector(appProvider(), selectAppVersion);
+  const screenWidth = useScreenWidth();
+  const choices =
+    setting === undefined
+      ? []
+      : settingChoices(setting, context, screenWidth, () => {
+          changed.current = true;
+        });
+  const about =
+    appVersion === undefined ? texts.aboutThisApp : `${texts.aboutThisApp}  ${appVersion}`;
+
+  return (
+    <IonPage className="setting-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={texts.close} onClick={() => onClose(changed.current)}>
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{texts.settingTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <SettingSection header={texts.settingSection}>
+          {choices.map((choice) => (
+            <ChoiceEntry key={choice.label} choice={choice} />
+          ))}
+        </SettingSection>
+        <SettingSection header={texts.information}>
+          {informationLinks(texts, Platform.os).map((link) => (
+            <LinkEntry key={link.label} link={link} />
+          ))}
+        </SettingSection>
+        <SettingSection header={about}>
+          {aboutLinks(texts, Platform.os).map((link) => (
+            <LinkEntry key={link.label} link={link} />
+          ))}
+        </SettingSection>
+      </IonContent>
+    </IonPage>
+  );
+}
