@@ -160,6 +160,32 @@ describe('dialogs and the loading overlay', () => {
     expect((await overlays(page)).count).toBe(0);
   });
 
+  it('gives the page back to screen readers when a dialog closes while the loading overlay leaves', async () => {
+    await start();
+    const loadingWasLeaving = await page.evaluate(async () => {
+      const { loading, dialogs } = window.__stillmint!.platform;
+      await loading.show();
+      const presenting = new Promise((resolve) =>
+        document.addEventListener('ionAlertWillPresent', resolve, { once: true }),
+      );
+      void loading.dismiss();
+      window.__answer = dialogs.present({
+        title: 'Title',
+        dismissible: false,
+        buttons: [{ text: 'OK', value: 'ok' }],
+      });
+      await presenting;
+      const leaving = document.querySelector('ion-loading') !== null;
+      await document.querySelector('ion-alert')!.dismiss();
+      return leaving;
+    });
+    expect(loadingWasLeaving).toBe(true);
+    await answer(page);
+    await expect.poll(() => page.locator('ion-loading, ion-alert').count()).toBe(0);
+    expect(await page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBeNull();
+    expect(await page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
+  });
+
   it('lets no touch through to the page while loading shows', async () => {
     await start();
     const gear = await page.getByRole('button', { name: 'Settings' }).boundingBox();

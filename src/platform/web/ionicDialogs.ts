@@ -2,7 +2,7 @@ import { alertController, type AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogButton, DialogPresenter, DialogRequest } from '../dialogs';
 import './ionicOverlays.css';
-import { onEscapeWhileOnTop } from './overlays';
+import { onEscapeWhileOnTop, revealPageWhenNoOverlay } from './overlays';
 
 function buttonClasses(button: DialogButton<unknown>): string[] {
   return [
@@ -48,6 +48,7 @@ export class IonicDialogPresenter implements DialogPresenter {
     } finally {
       stopListening();
     }
+    revealPageWhenNoOverlay();
     return answer?.value;
   }
 }

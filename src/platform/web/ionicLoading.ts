@@ -2,6 +2,7 @@ import { loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { LoadingIndicator } from '../services';
 import './ionicOverlays.css';
+import { revealPageWhenNoOverlay } from './overlays';
 
 interface Wanted {
   readonly status: string | undefined;
@@ -53,6 +54,7 @@ export class IonicLoadingIndicator implements LoadingIndicator {
     } else if (wanted === undefined && overlay !== undefined) {
       this.overlay = undefined;
       await overlay.dismiss();
+      revealPageWhenNoOverlay();
     }
   }
 }

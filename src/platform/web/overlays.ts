@@ -21,3 +21,17 @@ export function onEscapeWhileOnTop(overlay: Element, onBack: () => void): () => 
   document.addEventListener('keydown', listener);
   return () => document.removeEventListener('keydown', listener);
 }
+
+/**
+ * Ionic hides the page from assistive technology (and stops it scrolling) while an overlay is on
+ * view, and gives it back when the last presented overlay starts to leave. An overlay that starts
+ * to leave while another is still on its way out is not the last one at that moment, and then
+ * nothing gives the page back: a dialog closed quickly while the loading overlay is still fading
+ * out leaves the whole page hidden from screen readers. Called once an overlay has gone.
+ */
+export function revealPageWhenNoOverlay(): void {
+  if (topOverlay() !== undefined) return;
+  const app = document.querySelector('ion-app') ?? document.body;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+}

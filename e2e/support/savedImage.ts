@@ -1,0 +1,160 @@
+import { readFile } from 'node:fs/promises';
+import ExifReader from 'exifreader';
+import type { Download, Page } from 'playwright-core';
+
+/** An image file as it reached the test: its name and its bytes. */
+export interface SavedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export async function savedImage(download: Download): Promise<SavedImage> {
+  return { name: download.suggestedFilename(), bytes: await readFile(await download.path()) };
+}
+
+/** Every download of the page from now on, in the order they arrive. */
+export function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  return downloads;
+}
+
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export function imageFormat(bytes: Uint8Array): 'jpeg' | 'png' | 'unknown' {
+  const starts = (magic: number[]) => magic.every((byte, i) => bytes[i] === byte);
+  if (starts(JPEG_MAGIC)) return 'jpeg';
+  if (starts(PNG_MAGIC)) return 'png';
+  return 'unknown';
+}
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The frame size of a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): PixelSize {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 2;
+  while (offset + 4 <= bytes.length) {
+    if (bytes[offset] !== 0xff) throw new Error(`JPEG: no marker at ${offset}`);
+    const marker = bytes[offset + 1]!;
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      offset += 1;
+      continue;
+    }
+    if (marker === 0xda) break;
+    const length = view.getUint16(offset + 2);
+    // SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: view.getUint16(offset + 5), width: view.getUint16(offset + 7) };
+    }
+    offset += 2 + length;
+  }
+  throw new Error('JPEG: no start-of-frame segment before the scan');
+}
+
+/** The size in the PNG's IHDR, which is always its first chunk. */
+function pngSize(bytes: Uint8Array): PixelSize {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = String.fromCharCode(...bytes.subarray(12, 16));
+  if (type !== 'IHDR') throw new Error(`PNG: first chunk is ${type}, not IHDR`);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** The pixel size that the file's header declares. */
+export function pixelSize(bytes: Uint8Array): PixelSize {
+  const format = imageFormat(bytes);
+  if (format === 'jpeg') return jpegSize(bytes);
+  if (format === 'png') return pngSize(bytes);
+  throw new Error('neither JPEG nor PNG');
+}
+
+/** The dates the file's EXIF block carries, as exifreader reads them. */
+export interface ExifDates {
+  readonly DateTime?: string;
+  readonly DateTimeOriginal?: string;
+  readonly DateTimeDigitized?: string;
+}
+
+export function exifDates(bytes: Uint8Array): ExifDates {
+  let tags: ExifReader.Tags;
+  try {
+    tags = ExifReader.load(bytes);
+  } catch (error) {
+    // A file without any metadata block carries no date.
+    if (error instanceof ExifReader.errors.MetadataMissingError) return {};
+    throw error;
+  }
+  const text = (name: keyof ExifDates): Partial<ExifDates> => {
+    const value = tags[name]?.value;
+    return value === undefined ? {} : { [name]: Array.isArray(value) ? value.join('') : value };
+  };
+  return { ...text('DateTime'), ...text('DateTimeOriginal'), ...text('DateTimeDigitized') };
+}
+
+/**
+ * The name of a saved image: the local date and time of saving, then "_" and the number within a
+ * multiple save, then the extension. The app writes the time with ":"; a download arrives with
+ * Chromium's "_" in their place.
+ */
+const SAVED_NAME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d)([:_])(\d\d)\5(\d\d)\.(\d{3})(?:_(\d+))?\.([a-z]+)$/;
+
+export interface SavedName {
+  /** The moment the name stands for, read as local time at `utcOffsetMinutes`. */
+  readonly time: number;
+  /** What separates hours, minutes and seconds. */
+  readonly timeSeparator: string;
+  readonly sequence: number | undefined;
+  readonly extension: string;
+}
+
+/** Undefined when the name does not have the saved images' shape. */
+export function parseSavedName(name: string, utcOffsetMinutes: number): SavedName | undefined {
+  const match = SAVED_NAME.exec(name);
+  if (match === null) return undefined;
+  const [year, month, day, hours] = match.slice(1, 5).map(Number);
+  const [minutes, seconds, millis] = match.slice(6, 9).map(Number);
+  const local = Date.UTC(year!, month! - 1, day!, hours!, minutes!, seconds!, millis!);
+  return {
+    time: local - utcOffsetMinutes * 60_000,
+    timeSeparator: match[5]!,
+    sequence: match[9] === undefined ? undefined : Number(match[9]),
+    extension: match[10]!,
+  };
+}
+
+/** What the browser itself decodes of an image file. */
+export interface DecodedImage extends PixelSize {
+  /** The frame number shown by the fixtures' band pattern (see fixtures/README.md). */
+  readonly frame: number;
+}
+
+/** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
+export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data]));
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const luma = (x: number, y: number): number => {
+      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    };
+    // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
+    let frame = 0;
+    for (let band = 0; band < 12; band += 1) {
+      const x = Math.floor(((band + 0.5) * width) / 12);
+      let sum = 0;
+      for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
+      if (sum / 5 > 128) frame += 2 ** band;
+    }
+    return { width, height, frame };
+  }, Buffer.from(bytes).toString('base64'));
+}
