@@ -1,19 +1,94 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { connectOrigins, contentSecurityPolicy } from './src/platform/web/contentSecurityPolicy.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
+  description: string;
 };
 
-export default defineConfig({
-  base: './',
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-  preview: { host: '127.0.0.1' },
-  server: { host: '127.0.0.1' },
+/**
+ * Puts the policy into the built index.html right after its charset, so that it governs everything
+ * the page loads. Not in development: the dev server relies on inline scripts.
+ */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  return {
+    name: 'stillmint-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (html) => {
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
+  // A <meta> policy cannot reach workers (they take the policy of their own script's response)
+  // nor set frame-ancestors, so the preview server sends the full policy as a header as well.
+  const headers = { 'Content-Security-Policy': contentSecurityPolicy(origins, 'header') };
+  return {
+    base: './',
+    plugins: [
+      react(),
+      contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
+      VitePWA({
+        // A new version installs in the background and waits until no window of the running one
+        // is left: it takes over at the next start, and nothing reloads a running session.
+        registerType: 'prompt',
+        injectRegister: false,
+        // The icons are precached by the pattern below already.
+        includeManifestIcons: false,
+        manifest: {
+          id: './',
+          name: 'Stillmint',
+          short_name: 'Stillmint',
+          description: pkg.description,
+          lang: 'en',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          categories: ['photo', 'utilities'],
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: 'icons/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The whole shell, the extraction worker and Ionic's lazily loaded parts; the remote
+          // configuration (JSON) stays on the network, where a failed fetch keeps the last values.
+          globPatterns: ['**/*.{html,js,css,png,svg}'],
+          // The main bundle is about 2 MB: above Workbox's default limit it would silently be left
+          // out, and the app would not start offline.
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // Only the first install takes the open page at once; an update still waits.
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: true },
+    preview: { host: '127.0.0.1', headers },
+    server: { host: '127.0.0.1' },
+  };
 });

@@ -15,12 +15,17 @@ const countKeys = [
 ];
 
 describe('LocalizeMessages', () => {
-  it('has the same keys in every language, in one order, ok and the two added texts among them', () => {
+  it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-3)).toEqual(['bannerImage', 'videoUnreadable', 'storageUnavailable']);
+    expect(keys.slice(-4)).toEqual([
+      'bannerImage',
+      'videoUnreadable',
+      'storageUnavailable',
+      'back',
+    ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(61);
+    expect(keys).toHaveLength(62);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -108,7 +113,7 @@ describe('LocalizeMessages', () => {
   it('gives the added texts in each language', () => {
     expect(LocalizeMessages.en.videoUnreadable).toMatch(/could not be read/);
     expect(LocalizeMessages.en.storageUnavailable).toMatch(/storage/);
-    for (const key of ['videoUnreadable', 'storageUnavailable'] as const) {
+    for (const key of ['videoUnreadable', 'storageUnavailable', 'back'] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.ja[key]);

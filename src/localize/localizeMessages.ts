@@ -67,6 +67,8 @@ export class LocalizeMessages {
   readonly bannerImage: string;
   readonly videoUnreadable: string;
   readonly storageUnavailable: string;
+  /** The name of the detail page's way back to the grid. */
+  readonly back: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -130,6 +132,7 @@ export class LocalizeMessages {
     this.bannerImage = texts.bannerImage;
     this.videoUnreadable = texts.videoUnreadable;
     this.storageUnavailable = texts.storageUnavailable;
+    this.back = texts.back;
     Object.freeze(this);
   }
 
@@ -202,6 +205,7 @@ export class LocalizeMessages {
       'This video could not be read. It may be damaged or in a format this device cannot play. Please select another video.',
     storageUnavailable:
       'There is not enough free storage to work on this video, or storage is not available. Please free up some space and try again.',
+    back: 'Back',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -273,6 +277,7 @@ export class LocalizeMessages {
       '動画を読み込めませんでした。ファイルが破損しているか、この端末では再生できない形式の可能性があります。別の動画を選択してください。',
     storageUnavailable:
       'この動画を処理するための空き容量が不足しているか、ストレージを利用できません。空き容量を確保してから再度お試しください。',
+    back: '戻る',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -344,6 +349,7 @@ export class LocalizeMessages {
       '동영상을 읽을 수 없습니다. 파일이 손상되었거나 이 기기에서 재생할 수 없는 형식일 수 있습니다. 다른 동영상을 선택하세요.',
     storageUnavailable:
       '이 동영상을 처리할 저장 공간이 부족하거나 저장소를 사용할 수 없습니다. 공간을 확보한 후 다시 시도하세요.',
+    back: '뒤로',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

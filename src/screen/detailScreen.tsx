@@ -17,7 +17,7 @@ import { screenProvider } from '../controller/detail/screenProvider';
 import { SaveTypeKind } from '../entity/saveType';
 import { UtilHelper } from '../helper/utilHelper';
 import { AppLocalizations } from '../localize/appLocalizations';
-import { platform } from '../platform/platform';
+import { platform, Platform } from '../platform/platform';
 import { DetailStrip } from './detail/detailStrip';
 import { FrameCheckBox } from './detail/frameCheckBox';
 import { answerReview, isReviewDue } from './detail/reviewPrompt';
@@ -144,7 +144,12 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
+              {/* iOS shows the word beside the arrow, Android the arrow alone. */}
+              <IonBackButton
+                defaultHref="/"
+                aria-label={texts.back}
+                text={Platform.os === 'ios' ? texts.back : undefined}
+              />
             </IonButtons>
             <IonTitle role="heading" aria-level={1}>
               {time}
@@ -174,7 +179,9 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
         </div>
         {landscape && <SaveFab {...saveControl} />}
       </IonContent>
-      <_TutorialDialog isOpen={hintOpen} onDidDismiss={closeHint} />
+      {/* In the page only while shown: an Ionic alert with a check box swallows every Enter key
+          of the document, even while closed, and no button could be pressed with the keyboard. */}
+      {hintOpen && <_TutorialDialog isOpen onDidDismiss={closeHint} />}
     </IonPage>
   );
 }

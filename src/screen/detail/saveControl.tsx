@@ -8,16 +8,28 @@ interface SaveControlProps {
   readonly onPress: () => void;
 }
 
-/** The download icon, carrying the number of checked frames when there is one to show. */
-function SaveIcon({ count }: { readonly count: number | undefined }) {
+function SaveIcon() {
   return (
     <span className="detail-save-icon">
       <IonIcon icon={downloadOutline} aria-hidden="true" />
-      {count !== undefined && (
-        <IonBadge color="danger" className="detail-save-badge" aria-hidden="true">
+    </span>
+  );
+}
+
+/**
+ * The number of checked frames, drawn over the control's icon. It lies over the control rather
+ * than inside it: the control's name already carries the number, and text inside a control that its
+ * name does not start with confuses speech input.
+ */
+function SaveBadge({ count }: { readonly count: number | undefined }) {
+  if (count === undefined) return null;
+  return (
+    <span className="detail-save-overlay" aria-hidden="true">
+      <span className="detail-save-icon">
+        <IonBadge color="danger" className="detail-save-badge">
           {count}
         </IonBadge>
-      )}
+      </span>
     </span>
   );
 }
@@ -29,9 +41,12 @@ function accessibleName({ count, label }: SaveControlProps): string {
 /** The save control as an app-bar action (portrait). */
 export function SaveBarButton(props: SaveControlProps) {
   return (
-    <IonButton aria-label={accessibleName(props)} onClick={props.onPress}>
-      <SaveIcon count={props.count} />
-    </IonButton>
+    <span className="detail-save-control">
+      <IonButton aria-label={accessibleName(props)} onClick={props.onPress}>
+        <SaveIcon />
+      </IonButton>
+      <SaveBadge count={props.count} />
+    </span>
   );
 }
 
@@ -40,8 +55,9 @@ export function SaveFab(props: SaveControlProps) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton aria-label={accessibleName(props)} onClick={props.onPress}>
-        <SaveIcon count={props.count} />
+        <SaveIcon />
       </IonFabButton>
+      <SaveBadge count={props.count} />
     </IonFab>
   );
 }

@@ -1,0 +1,165 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { preview } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cell, cellPicture, homeShown, loadVideo, openApp } from './support/app';
+import { baseUrl, launchBrowser, newContext } from './support/browser';
+
+/** Waits until the service worker has installed the app shell and controls the page. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+declare global {
+  interface Window {
+    __runningSince?: string;
+  }
+}
+
+/** The folder of the build under test (see support/globalSetup.ts). */
+function builtApp(): string {
+  const repository = fileURLToPath(new URL('..', import.meta.url));
+  return resolve(repository, process.env.STILLMINT_DIST ?? 'dist');
+}
+
+/** "WIDTHxHEIGHT" of a PNG file, read from its header. */
+function pngSize(png: Buffer): string {
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+/** Looks for a new service worker now, and waits until it has installed; answers where it is. */
+async function installUpdate(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (registration === undefined) return 'not registered';
+  await registration.update();
+  const worker = registration.installing ?? registration.waiting;
+  if (worker === null) return 'no update';
+  await new Promise<void>((resolve) => {
+    if (worker.state !== 'installing') resolve();
+    worker.addEventListener('statechange', () => resolve());
+  });
+  return registration.waiting === worker ? 'waiting' : worker.state;
+}
+
+/** What the service worker controlling the page says of its version, if anything. */
+function askVersion(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event: MessageEvent<string>) =>
+          resolve(event.data),
+        );
+        navigator.serviceWorker.controller!.postMessage('version?');
+        setTimeout(() => resolve('no answer'), 1000);
+      }),
+  );
+}
+
+describe('installed app', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('starts without a network and still picks a video and shows its grid', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context);
+    await shellInstalled(page);
+
+    await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+    });
+    await page.reload();
+    await homeShown(page);
+    // Everything the app is made of came out of the service worker's cache.
+    expect(fromNetwork.filter((url) => url.startsWith(baseUrl()))).toEqual([]);
+
+    await loadVideo(page);
+    for (const time of ['00:00', '00:01', '00:02']) {
+      expect(await cell(page, time).isVisible()).toBe(true);
+      await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
+    }
+    // Only the remote configuration failed, and the app went on with its last values.
+    const failures = await page.evaluate(() => window.__stillmint!.crashLog());
+    expect(failures.map((entry) => entry.message.split(' ')[0])).toEqual(['RemoteConfigError:']);
+  });
+
+  it('describes an installable app with its own icons', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).not.toBeNull();
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = (await (await context.request.get(manifestUrl.href)).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Stillmint', display: 'standalone' });
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const png = await (await context.request.get(new URL(icon.src, manifestUrl).href)).body();
+      expect(pngSize(png)).toBe(icon.sizes);
+    }
+    const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const png = await (await context.request.get(new URL(appleIcon!, page.url()).href)).body();
+    expect(pngSize(png)).toBe('180x180');
+  });
+
+  it('takes a new version at the next start, leaving the running one alone', async () => {
+    // A copy of the build on a server of its own, so that its service worker can change.
+    const root = mkdtempSync(join(tmpdir(), 'stillmint-update-'));
+    cpSync(builtApp(), root, { recursive: true });
+    const server = await preview({
+      build: { outDir: root },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+      logLevel: 'warn',
+    });
+    try {
+      const address = server.httpServer.address() as AddressInfo;
+      context = await newContext(browser, { baseURL: `http://127.0.0.1:${address.port}/` });
+      const running = await openApp(context);
+      await shellInstalled(running);
+      await running.evaluate(() => {
+        window.__runningSince = 'first start';
+      });
+
+      // The next version: the same shell, and its service worker tells which version it is.
+      appendFileSync(
+        join(root, 'sw.js'),
+        "\nself.addEventListener('message', (event) => event.source.postMessage('next version'));\n",
+      );
+      expect(await running.evaluate(installUpdate)).toBe('waiting');
+      await running.waitForTimeout(500);
+      expect(await running.evaluate(() => window.__runningSince)).toBe('first start');
+      expect(await askVersion(running)).toBe('no answer');
+
+      await running.close();
+      const next = await openApp(context);
+      await shellInstalled(next);
+      expect(await askVersion(next)).toBe('next version');
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
