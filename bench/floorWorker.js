@@ -1,0 +1,69 @@
+// A module worker that times the raw steps of one frame extraction with mediabunny and WebCodecs,
+// none of the app's code in between: what the app can at best reach on this machine.
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from './mediabunny.mjs';
+
+async function floor({ file, keySeconds, following, width }) {
+  const times = {};
+  let at = performance.now();
+  const lap = (name) => {
+    const now = performance.now();
+    times[name] = now - at;
+    at = now;
+  };
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const config = await track.getDecoderConfig();
+  const sink = new EncodedPacketSink(track);
+  lap('open');
+  let packet = await sink.getKeyPacket(keySeconds);
+  const packets = [packet];
+  for (let i = 0; i < following; i += 1) {
+    packet = await sink.getNextPacket(packet);
+    packets.push(packet);
+  }
+  lap('readPackets');
+  let last;
+  let failure;
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      last?.close();
+      last = frame;
+    },
+    error: (error) => (failure = error),
+  });
+  decoder.configure(config);
+  decoder.decode(packets[0].toEncodedVideoChunk());
+  await decoder.flush();
+  lap('keyFrameColdDecoder');
+  decoder.decode(packets[0].toEncodedVideoChunk());
+  await decoder.flush();
+  lap('keyFrame');
+  for (const p of packets) decoder.decode(p.toEncodedVideoChunk());
+  await decoder.flush();
+  lap('keyFramePlusFollowing');
+  const height = Math.round((last.displayHeight * width) / last.displayWidth);
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d', { alpha: false }).drawImage(last, 0, 0, width, height);
+  lap('draw');
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+  lap('encode');
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(`floor-${Math.random()}.jpg`, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  access.write(new Uint8Array(await blob.arrayBuffer()));
+  access.close();
+  lap('write');
+  await root.removeEntry(handle.name);
+  last.close();
+  decoder.close();
+  input.dispose();
+  if (failure !== undefined) throw failure;
+  return times;
+}
+
+self.onmessage = ({ data }) => {
+  floor(data).then(
+    (times) => self.postMessage({ times }),
+    (error) => self.postMessage({ error: String(error) }),
+  );
+};

@@ -1,0 +1,116 @@
+import type { MemorySample } from './memory';
+import type { Summary } from './stats';
+
+export interface Measure {
+  readonly label: string;
+  readonly unit: 'ms' | 'µs' | 's';
+  readonly summary: Summary | undefined;
+}
+
+export interface Bar {
+  readonly label: string;
+  /** The figure compared with the bar (medians). */
+  readonly value: number | undefined;
+  readonly text: string;
+  readonly reached: boolean | undefined;
+  /** What the raw steps alone cost on this machine (the floor measures), for the same work. */
+  readonly floor?: string;
+}
+
+export interface MemoryColumn {
+  readonly label: string;
+  readonly beforePick: MemorySample;
+  readonly afterPass: MemorySample;
+  readonly heldAfterPass: MemorySample;
+  readonly afterIdle: (MemorySample & { readonly waitedMs: number }) | undefined;
+}
+
+export interface BenchResults {
+  readonly startedAt: string;
+  readonly machine: Readonly<Record<string, string | number>>;
+  readonly videos: readonly object[];
+  readonly rounds: number;
+  readonly measures: Readonly<Record<string, Measure>>;
+  readonly bars: readonly Bar[];
+  readonly memory: readonly MemoryColumn[];
+  /** Per-round details (extraction calls, probe timings, window positions) for profiling. */
+  readonly details: Readonly<Record<string, unknown>>;
+}
+
+function figure(value: number | undefined, unit: Measure['unit']): string {
+  if (value === undefined || !Number.isFinite(value)) return '—';
+  if (unit === 'ms')
+    return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
+  if (unit === 's') return `${value.toFixed(2)} s`;
+  return `${value.toFixed(2)} µs`;
+}
+
+function table(rows: readonly string[][]): string {
+  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
+  return rows
+    .map((r) =>
+      r
+        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c] ?? 0) : cell.padStart(widths[c] ?? 0)))
+        .join('  '),
+    )
+    .join('\n');
+}
+
+/** The readable report: every measure's min / median / max, the bars with their ratios, memory. */
+export function printReport(results: BenchResults): string {
+  const lines: string[] = [];
+  lines.push(`Stillmint bench, ${results.startedAt}`);
+  lines.push(
+    Object.entries(results.machine)
+      .map(([k, v]) => `${k}: ${v}`)
+      .join(' | '),
+  );
+  for (const video of results.videos) lines.push(`video ${JSON.stringify(video)}`);
+  lines.push(`${results.rounds} rounds each after one warm-up round`, '');
+
+  const measureRows = [['measure', 'min', 'median', 'max']];
+  for (const m of Object.values(results.measures)) {
+    measureRows.push([
+      m.label,
+      figure(m.summary?.min, m.unit),
+      figure(m.summary?.median, m.unit),
+      figure(m.summary?.max, m.unit),
+    ]);
+  }
+  lines.push(table(measureRows), '');
+
+  const barRows = [['bar', 'figure', 'reached', 'floor']];
+  for (const bar of results.bars) {
+    const reached = bar.reached === undefined ? 'n/a' : bar.reached ? 'yes' : 'NO';
+    barRows.push([bar.label, bar.text, reached, bar.floor ?? '']);
+  }
+  lines.push(table(barRows), '');
+
+  if (results.memory.length > 0) {
+    const memoryRows = [['memory', ...results.memory.map((c) => c.label)]];
+    const row = (label: string, pick: (c: MemoryColumn) => string): void => {
+      memoryRows.push([label, ...results.memory.map(pick)]);
+    };
+    const mib = (v: number | undefined): string => (v === undefined ? '—' : `${v.toFixed(1)} MiB`);
+    row('JS heap before pick', (c) => mib(c.beforePick.jsHeapMiB));
+    row('JS heap after pass', (c) => mib(c.afterPass.jsHeapMiB));
+    row('renderer before pick', (c) => mib(c.beforePick.rendererMiB));
+    row('renderer after pass', (c) => mib(c.afterPass.rendererMiB));
+    row('renderer after pass, under pressure', (c) => mib(c.heldAfterPass.rendererMiB));
+    row('renderer after idle, under pressure', (c) => mib(c.afterIdle?.rendererMiB));
+    row('live object URLs', (c) => String(c.afterPass.liveObjectUrls));
+    row('live pictures', (c) => String(c.afterPass.livePictures));
+    row('DOM nodes', (c) => String(c.afterPass.domNodes));
+    row('workers after pass', (c) => String(c.afterPass.liveWorkers));
+    row('workers after idle', (c) =>
+      c.afterIdle === undefined
+        ? '—'
+        : `${c.afterIdle.liveWorkers} (${(c.afterIdle.waitedMs / 1000).toFixed(0)} s)`,
+    );
+    row('pool (both under pressure: after pass − after idle)', (c) =>
+      c.afterIdle === undefined ? '—' : mib(c.heldAfterPass.rendererMiB - c.afterIdle.rendererMiB),
+    );
+    lines.push(table(memoryRows));
+  }
+  return lines.join('\n');
+}

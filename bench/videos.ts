@@ -1,0 +1,136 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** A bench video and what ffprobe says of it. */
+export interface BenchVideo {
+  readonly path: string;
+  readonly label: string;
+  readonly durationMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  readonly bitRate: number;
+  readonly bytes: number;
+}
+
+/**
+ * A 1080p30 H.264 video with a key frame every second that costs as much to decode as a phone's:
+ * moving test pattern plus temporal grain (as a sensor gives), about 12 Mbit/s, no B-frames, AAC
+ * sound, index at the end of the file.
+ */
+const SOURCE_SECONDS = 60;
+const VIDEO_ARGS = [
+  [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=1920x1080:rate=30:duration=${SOURCE_SECONDS},noise=alls=12:allf=t+u`,
+  ],
+  ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SOURCE_SECONDS}`],
+  ['-c:v', 'libx264', '-preset', 'fast', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-bf', '0'],
+  ['-g', '30', '-keyint_min', '30', '-sc_threshold', '0'],
+  ['-b:v', '12M', '-maxrate', '12M', '-bufsize', '24M'],
+  ['-c:a', 'aac', '-b:a', '128k', '-shortest'],
+].flat();
+
+/** Copies of the one-minute video end to end make the long one (no re-encoding, no sound). */
+const LONG_COPIES = 10;
+
+export function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function recipeKey(parts: readonly string[]): string {
+  return createHash('sha256').update(parts.join(' ')).digest('hex').slice(0, 10);
+}
+
+/** Writes through a temporary name so that an interrupted run leaves no half video in the cache. */
+async function makeOnce(path: string, make: (tmp: string) => Promise<void>): Promise<void> {
+  if (existsSync(path)) return;
+  const tmp = `${path}.part.mp4`;
+  rmSync(tmp, { force: true });
+  await make(tmp);
+  renameSync(tmp, path);
+}
+
+async function probe(path: string, label: string): Promise<BenchVideo> {
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height,r_frame_rate,bit_rate:format=duration,size',
+    '-of',
+    'json',
+    path,
+  ]);
+  const info = JSON.parse(stdout) as {
+    streams: Array<{ width: number; height: number; r_frame_rate: string; bit_rate: string }>;
+    format: { duration: string; size: string };
+  };
+  const stream = info.streams[0];
+  if (stream === undefined) throw new Error(`${path} has no video stream`);
+  const [num, den] = stream.r_frame_rate.split('/').map(Number);
+  return {
+    path,
+    label,
+    durationMs: Math.round(Number(info.format.duration) * 1000),
+    width: stream.width,
+    height: stream.height,
+    frameRate: (num ?? 30) / (den ?? 1),
+    bitRate: Number(stream.bit_rate),
+    bytes: Number(info.format.size),
+  };
+}
+
+/** The one-minute and the ten-minute bench videos, made with ffmpeg when the cache lacks them. */
+export async function benchVideos(
+  cacheDir: string,
+  log: (line: string) => void,
+): Promise<{ short: BenchVideo; long: BenchVideo }> {
+  const dir = resolve(cacheDir);
+  mkdirSync(dir, { recursive: true });
+  const key = recipeKey(VIDEO_ARGS);
+  const shortPath = join(dir, `1080p30-60s-${key}.mp4`);
+  const longKey = recipeKey([...VIDEO_ARGS, `loop ${LONG_COPIES} -an`]);
+  const longPath = join(dir, `1080p30-${SOURCE_SECONDS * LONG_COPIES}s-${longKey}.mp4`);
+  await makeOnce(shortPath, async (tmp) => {
+    log(`making ${shortPath} (about a minute)`);
+    await run('ffmpeg', ['-v', 'error', '-y', ...VIDEO_ARGS, tmp]);
+  });
+  await makeOnce(longPath, async (tmp) => {
+    log(`making ${longPath}`);
+    // Without the sound: its encoder delay would shift every later copy by some milliseconds, and
+    // the key frames would no longer lie on whole seconds.
+    const loops = String(LONG_COPIES - 1);
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-stream_loop',
+      loops,
+      '-i',
+      shortPath,
+      '-an',
+      '-c',
+      'copy',
+      tmp,
+    ]);
+  });
+  return {
+    short: await probe(shortPath, '60 s'),
+    long: await probe(longPath, `${SOURCE_SECONDS * LONG_COPIES} s`),
+  };
+}
