@@ -24,3 +24,41 @@ export interface PixelSize {
 export interface ImageDecoder {
   decodeSize(bytes: Uint8Array): Promise<PixelSize>;
 }
+
+export type FileSystemErrorCode =
+  'quota' | 'unavailable' | 'not-found' | 'type-mismatch' | 'invalid-path' | 'failed';
+
+/** A failed file operation; `code` tells what went wrong, `cause` holds the platform's error. */
+export class FileSystemError extends Error {
+  override readonly name: string = 'FileSystemError';
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The storage quota is used up. */
+export class StorageFullError extends FileSystemError {
+  override readonly name = 'StorageFullError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('quota', message, options);
+  }
+}
+
+/** The platform offers no file space here (old browser, some private modes). */
+export class StorageUnavailableError extends FileSystemError {
+  override readonly name = 'StorageUnavailableError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('unavailable', message, options);
+  }
+}
+
+/** The device's storage refused the work as a whole: full, or not there at all. */
+export function isStorageFault(error: unknown): boolean {
+  return (
+    error instanceof FileSystemError && (error.code === 'quota' || error.code === 'unavailable')
+  );
+}

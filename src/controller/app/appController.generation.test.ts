@@ -5,6 +5,7 @@ import type { FakePlatform } from '../../platform/fake';
 import { installFakePlatform, settle } from '../../platform/fake';
 import type { UiContext } from '../../platform/uiContext';
 import type { CancelToken, FrameRequest, VideoInfo } from '../../platform/video';
+import { StorageFullError } from '../../platform/files';
 import { VideoUnreadableError } from '../../platform/video';
 import { CaptureDurationKind } from '../../entity/captureDuration';
 import { AppController, FrameUnavailableError } from './appController';
@@ -511,6 +512,52 @@ describe('failures that end a run', () => {
     expect(controller.state.thumbnails.length).toBe(2);
   });
 
+  // A lost file sends the user back to the prompt; a full storage leaves the video and what was
+  // made of it, to try again once there is space.
+  it.each([
+    [
+      'the file can no longer be read',
+      new VideoUnreadableError('unavailable', 'deleted'),
+      { pickedFile: undefined, thumbnails: [], message: texts.videoUnreadable },
+    ],
+    [
+      'the storage is full',
+      new StorageFullError('no space left'),
+      { pickedFile: video, thumbnails: [0], message: texts.storageUnavailable },
+    ],
+  ])(
+    'stops the run at the first thumbnail that fails because %s, and says so',
+    async (_, failure, expected) => {
+      const { fake, controller } = await setUp({ info: { durationMs: 5000 } });
+      const extract = fake.extractor.extract.bind(fake.extractor);
+      fake.extractor.extract = (request) => {
+        if (request.timeMs < 1000) return extract(request);
+        fake.extractor.requests.push(request);
+        return Promise.reject(failure);
+      };
+      await controller.pickVideo(ctx);
+      expect(fake.extractor.requests.map((r) => r.timeMs).filter((t) => t >= 1000)).toEqual([1000]);
+      expect(controller.state).toMatchObject({ loading: false, pickedFile: expected.pickedFile });
+      expect(thumbnailPositions(controller)).toEqual(expected.thumbnails);
+      expect(fake.crashReporter.errors).toContain(failure);
+      expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: expected.message });
+    },
+  );
+
+  it('a full storage in the size probe is told as such, not as an unreadable video', async () => {
+    const { fake, controller } = await setUp();
+    const full = new StorageFullError('no space left');
+    fake.extractor.extract = (request) => {
+      fake.extractor.requests.push(request);
+      return Promise.reject(full);
+    };
+    await controller.pickVideo(ctx);
+    expect(fake.extractor.requests).toHaveLength(1);
+    expect(controller.state).toMatchObject({ loading: false, pickedFile: video });
+    expect(fake.crashReporter.errors).toEqual([full]);
+    expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
+  });
+
   it('tells the user when the previews directory cannot be made', async () => {
     const { fake, controller } = await setUp();
     const refused = new Error('QuotaExceededError');
@@ -522,5 +569,39 @@ describe('failures that end a run', () => {
     expect(controller.state.videoImages.length).toBe(0);
     expect(fake.crashReporter.errors).toEqual([refused]);
     expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
+  });
+});
+
+describe('a video that claims more than it holds', () => {
+  /** An hour by its index, at 1 s thumbnails: 3,601 of them if the run went all the way. */
+  const hour = { info: { durationMs: 3_600_000 }, prefs: { duration: 1 } };
+
+  it.each([
+    ['answers nothing', 'none'],
+    ['fails', 'throw'],
+  ] as const)(
+    'gives up after the probe and ten thumbnails when every extraction %s',
+    async (_, outcome) => {
+      const { fake, controller } = await setUp(hour);
+      fake.extractor.behaviour = () => outcome;
+      await controller.pickVideo(ctx);
+      expect(fake.extractor.requests).toHaveLength(10 + 10);
+      expect(controller.state).toMatchObject({ pickedFile: undefined, loading: false });
+      expect(controller.state.videoImages.length).toBe(0);
+      expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.videoUnreadable });
+    },
+  );
+
+  it('goes on to the end once a thumbnail gets an image, however late in the first ten', async () => {
+    const { fake, controller } = await setUp({
+      info: { durationMs: 20_000 },
+      prefs: { duration: 1 },
+    });
+    fake.extractor.behaviour = (r) => (r.timeMs < 9000 ? 'none' : 'ok');
+    await controller.pickVideo(ctx);
+    expect(controller.state.thumbnails.length).toBe(22);
+    expect(controller.state.thumbnails.get(9)?.image).toBeDefined();
+    expect(controller.state.loading).toBe(false);
+    expect(fake.dialogs.shown).toEqual([]);
   });
 });

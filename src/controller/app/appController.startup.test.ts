@@ -93,6 +93,10 @@ describe('start-up with the preference store', () => {
     ['saveType', 'Multiple', { saveType: SaveTypeKind.Multiple }],
     ['imageFormat', 'Png', { imageFormat: ImageFormatKind.Png }],
     ['thumbnailCols', 4, { thumbnailCols: 4 }],
+    // Counts the settings never offer would lay out a grid without rows, or of cells without width.
+    ['thumbnailCols', -3, { thumbnailCols: 0 }],
+    ['thumbnailCols', 1_000_000_000, { thumbnailCols: 0 }],
+    ['thumbnailCols', 7, { thumbnailCols: 0 }],
     ['tutorial', true, { tutorial: true }],
   ] as const)('loads a stored %s of %j', async (key, value, expected) => {
     const { controller } = await start((f) => f.preferences.values.set(key, value));

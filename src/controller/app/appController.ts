@@ -11,6 +11,7 @@ import { ThumbnailDurationKind, ThumbnailDurationKindEx } from '../../entity/thu
 import { VideoImage } from '../../entity/videoImage';
 import { DialogHelper } from '../../helper/dialogHelper';
 import { AppLocalizations } from '../../localize/appLocalizations';
+import { isStorageFault } from '../../platform/files';
 import { Platform, platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { UiContext } from '../../platform/uiContext';
@@ -60,9 +61,27 @@ interface Extraction {
 
 /**
  * How the size probe ended: an image measured, a newer run, no image at all, no image because the
- * extractor cannot decode the video, or an extracted image that could not be read.
+ * extractor cannot decode the video, a storage that takes no files, or an extracted image that
+ * could not be read.
  */
-type ProbeOutcome = 'measured' | 'superseded' | 'none' | 'unreadable' | 'failed';
+type ProbeOutcome = 'measured' | 'superseded' | 'none' | 'unreadable' | 'storage' | 'failed';
+
+/**
+ * A failure that ends a whole run rather than one frame: the video file cannot be read any more
+ * (deleted or changed since it was picked), or the storage for the previews is full or gone.
+ */
+type RunFault = 'unreadable' | 'storage';
+
+/** How the entry loop ended: whether any thumbnail got an image, and what stopped it early. */
+interface LoopOutcome {
+  readonly extractedAny: boolean;
+  readonly fault: RunFault | undefined;
+}
+
+function runFault(failure: unknown): RunFault | undefined {
+  if (failure instanceof VideoUnreadableError) return 'unreadable';
+  return isStorageFault(failure) ? 'storage' : undefined;
+}
 
 /** What a run reads once from the settings, the video information and the screen. */
 interface RunPlan {
@@ -81,6 +100,8 @@ const PROBE_ATTEMPTS = 10;
 const PROBE_STEP_MS = 100;
 /** Thumbnails handed to the extractor ahead of the entry loop. */
 const LOOKAHEAD = 16;
+/** Thumbnails without an image, after a probe without one, that make the video undecodable. */
+const UNDECODABLE_AFTER = 10;
 
 /**
  * The one controller of the application and the only writer of `AppState`. Besides the record it
@@ -107,6 +128,8 @@ export class AppController extends StateHolder<AppState> {
   private _loadingRunId: number | undefined;
   /** Entries with an on-demand extraction under way. */
   private readonly _extracting = new Set<VideoImage>();
+  /** Drops the look-ahead of the run in its entry loop; a new run number cancels it at once. */
+  private _lookaheadCancel: CancelSource | undefined;
 
   constructor() {
     super(AppState.initial(), (error) => report(error));
@@ -524,7 +547,7 @@ export class AppController extends StateHolder<AppState> {
       directory = await this.createThumbnailDir();
     } catch (error) {
       report(error);
-      return this._failRun(context, runId, AppLocalizations.of(context).storageUnavailable);
+      return this._storageFailed(context, runId);
     }
     if (!current()) return this._endRun(runId);
     this._thumbnailDirPath = directory;
@@ -574,12 +597,22 @@ export class AppController extends StateHolder<AppState> {
       // Reported by the probe; the run cannot measure its images.
       if (probe === 'failed') return this._endRun(runId) === 'done' ? 'failed' : 'superseded';
       if (probe === 'unreadable') return this._videoUnreadable(context, runId);
+      if (probe === 'storage') return this._storageFailed(context, runId);
     }
 
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
-    const extractedAny = await this._appendEntries(runId, videoPath, directory, layout, plan);
+    const loop = await this._appendEntries(
+      runId,
+      videoPath,
+      directory,
+      layout,
+      plan,
+      probeFoundNothing,
+    );
+    if (current() && loop.fault === 'unreadable') return this._videoUnreadable(context, runId);
+    if (current() && loop.fault === 'storage') return this._storageFailed(context, runId);
     // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
-    if (current() && probeFoundNothing && !extractedAny) {
+    if (current() && probeFoundNothing && !loop.extractedAny) {
       report(new VideoUnreadableError('broken', 'No frame of the video could be extracted'));
       return this._videoUnreadable(context, runId);
     }
@@ -598,6 +631,7 @@ export class AppController extends StateHolder<AppState> {
         await files.createDirectory(directory);
       } catch (error) {
         report(error);
+        if (isStorageFault(error)) return current() ? 'storage' : 'superseded';
         created = false;
       }
       if (!current()) return 'superseded';
@@ -610,6 +644,7 @@ export class AppController extends StateHolder<AppState> {
         directory,
       );
       if (!current()) return 'superseded';
+      if (isStorageFault(extraction.failure)) return 'storage';
       unreadable ||= extraction.failure instanceof VideoUnreadableError;
       if (extraction.path === undefined) continue;
       try {
@@ -629,8 +664,10 @@ export class AppController extends StateHolder<AppState> {
 
   /**
    * The entry loop: one entry per position, thumbnails extracted on the way, while `runId` is the
-   * current run. The extractor is told of the coming thumbnails ahead. Answers whether any
-   * thumbnail got an image.
+   * current run. The extractor is told of the coming thumbnails ahead. It stops early when the
+   * video file or the storage fails as a whole (`RunFault`), which a further position cannot mend,
+   * and, after a probe that got no image (`probeFoundNothing`), when the first thumbnails get none
+   * either: a damaged file can claim hours of frames that all fail.
    */
   private async _appendEntries(
     runId: number,
@@ -638,10 +675,12 @@ export class AppController extends StateHolder<AppState> {
     previews: string,
     layout: FrameLayout,
     plan: RunPlan,
-  ): Promise<boolean> {
+    probeFoundNothing: boolean,
+  ): Promise<LoopOutcome> {
     const current = (): boolean => this._generationId === runId;
     const directoryOf = (time: number): string => `${previews}/${positionText(time)}`;
     const cancel = new CancelSource();
+    this._lookaheadCancel = cancel;
     const lookahead = new ThumbnailLookahead(layout, LOOKAHEAD, (times) => {
       platform().extractor.prefetch(
         times.map((t) => previewRequest(videoPath, t, plan.quality, plan.maxWidth, directoryOf(t))),
@@ -649,9 +688,11 @@ export class AppController extends StateHolder<AppState> {
       );
     });
     let extractedAny = false;
+    let fault: RunFault | undefined;
+    let thumbnailsWithout = 0;
     try {
       lookahead.fill();
-      while (current()) {
+      while (current() && fault === undefined) {
         try {
           const step = layout.current(this.state.videoImages.last()?.position);
           let path: string | undefined;
@@ -660,7 +701,7 @@ export class AppController extends StateHolder<AppState> {
             const directory = directoryOf(step.time);
             await platform().files.createDirectory(directory);
             if (!current()) break;
-            path = await this.createThumbnail(
+            const extraction = await this._extract(
               videoPath,
               step.time,
               plan.quality,
@@ -668,11 +709,19 @@ export class AppController extends StateHolder<AppState> {
               directory,
             );
             if (!current()) break;
+            fault = runFault(extraction.failure);
+            if (fault !== undefined) break;
+            path = extraction.path;
             extractedAny ||= path !== undefined;
+            if (path === undefined) thumbnailsWithout += 1;
+            if (probeFoundNothing && !extractedAny && thumbnailsWithout >= UNDECODABLE_AFTER) {
+              break;
+            }
           }
           this.addVideoImage(path, step.isThumbnail, step.time);
         } catch (error) {
           report(error);
+          fault = isStorageFault(error) ? 'storage' : undefined;
         }
         // Whatever became of the final position, nothing follows it.
         if (layout.final) break;
@@ -681,7 +730,7 @@ export class AppController extends StateHolder<AppState> {
     } finally {
       cancel.cancel();
     }
-    return extractedAny;
+    return { extractedAny, fault };
   }
 
   /** End of a run: only the current run, or the run that switched `loading` on, ends the progress bar. */
@@ -701,6 +750,11 @@ export class AppController extends StateHolder<AppState> {
     return 'failed';
   }
 
+  /** The storage takes no previews: the user is told; the video and the entries made so far stay. */
+  private _storageFailed(context: UiContext, runId: number): RunOutcome {
+    return this._failRun(context, runId, AppLocalizations.of(context).storageUnavailable);
+  }
+
   /** The file is no video we can read: the user is told and the home screen goes back to its prompt. */
   private _videoUnreadable(context: UiContext, runId: number): RunOutcome {
     const outcome = this._failRun(context, runId, AppLocalizations.of(context).videoUnreadable);
@@ -711,8 +765,13 @@ export class AppController extends StateHolder<AppState> {
     return outcome;
   }
 
-  /** A new run number, different from the current one so that the running run always stops. */
+  /**
+   * A new run number, different from the current one so that the running run always stops. Its
+   * look-ahead is dropped now: the run may be waiting for an extraction that takes long to answer.
+   */
   private _newRunId(): number {
+    this._lookaheadCancel?.cancel();
+    this._lookaheadCancel = undefined;
     const random = platform().random;
     let runId = random.nextInt(RUN_NUMBER_BOUND);
     while (runId === this._generationId) runId = random.nextInt(RUN_NUMBER_BOUND);

@@ -42,12 +42,23 @@ export function convertOr<V, K>(
   }
 }
 
+/** The column counts the settings screen offers; 0 is "not chosen" (automatic). */
+const COLUMN_COUNTS: readonly number[] = [0, 3, 4, 5];
+
+/**
+ * A stored column count the grid can draw; anything else (negative, huge, a count never offered)
+ * reads as 0, for the grid would otherwise lay out no row or cells of no width.
+ */
+function columnCount(stored: number | undefined): number {
+  return stored !== undefined && COLUMN_COUNTS.includes(stored) ? stored : 0;
+}
+
 /** The settings as stored; every absent key takes its default's stored form through `fromMap`. */
 export function loadSetting(store: PreferenceStore, report: (error: unknown) => void): Setting {
   const K = PreferenceKey;
   return new Setting({
     tutorial: store.getBool(K.tutorial) ?? false,
-    thumbnailCols: store.getInt(K.thumbnailCols) ?? 0,
+    thumbnailCols: columnCount(store.getInt(K.thumbnailCols)),
     saveType: SaveTypeKindEx.fromMap(store.getString(K.saveType) ?? 'Single'),
     saveDate: convertOr(
       store.getString(K.saveDate) ?? 'Current',

@@ -4,7 +4,7 @@ import { ImageQualityKind } from '../../entity/imageQuality';
 import { SaveDateKind } from '../../entity/saveDate';
 import { formatCount } from '../../localize/appLocalizations';
 import { LocalizeMessages } from '../../localize/localizeMessages';
-import { installFakePlatform } from '../../platform/fake';
+import { installFakePlatform, settle } from '../../platform/fake';
 import type { FrameRequest } from '../../platform/video';
 import { DetailState } from './detailState';
 import { resetScreenProvider, screenProvider } from './screenProvider';
@@ -317,5 +317,87 @@ describe('saveMultiple', () => {
       formatCount(en.savedImagesMessage, 1),
       formatCount(en.saveFailedCount, 1),
     ]);
+  });
+});
+
+describe('saves side by side', () => {
+  const context = { languageCode: 'en' };
+
+  /**
+   * Extractions that wait until released, each writing a file that names its frame, and a photo
+   * library that keeps what it was handed.
+   */
+  function sideBySide() {
+    const setup = setUp();
+    const { fake } = setup;
+    const gates = new Map<number, () => void>();
+    const extract = fake.extractor.extract.bind(fake.extractor);
+    fake.extractor.extract = async (request) => {
+      await new Promise<void>((resolve) => gates.set(request.timeMs, resolve));
+      const path = await extract(request);
+      if (path !== undefined) {
+        await fake.files.writeFile(
+          path,
+          Uint8Array.from(`frame ${request.timeMs}`, (c) => c.charCodeAt(0)),
+        );
+      }
+      return path;
+    };
+    const handedOver: string[] = [];
+    fake.photoLibrary.answer = (path) => {
+      handedOver.push(String.fromCharCode(...(fake.files.files.get(path) ?? [])));
+      return true;
+    };
+    let millisecond = 0;
+    fake.clock.now = () => new Date(2024, 2, 5, 14, 7, 9, (millisecond += 1));
+    /**
+     * Lets every waiting extraction go in the same turn, in `order`, as workers answering together
+     * would, until `done` settles.
+     */
+    const drive = async (done: Promise<unknown>, order: readonly number[]) => {
+      let finished = false;
+      void done.finally(() => (finished = true));
+      while (!finished) {
+        await settle();
+        const waiting = [...gates.keys()].sort((a, b) => order.indexOf(a) - order.indexOf(b));
+        for (const timeMs of waiting) {
+          gates.get(timeMs)?.();
+          gates.delete(timeMs);
+        }
+      }
+      await done;
+    };
+    return { ...setup, handedOver, drive };
+  }
+
+  it.each([
+    ['in the order they were started', [0, 12345]],
+    ['the later one first', [12345, 0]],
+  ])('both complete, each with its own frame, when the extractions end %s', async (_, order) => {
+    const { fake, controller, handedOver, drive } = sideBySide();
+
+    await drive(Promise.all([controller.save(context, 0), controller.save(context, 2)]), order);
+
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345']);
+    expect(new Set(savedPaths(fake)).size).toBe(2);
+    expect(dialogs(fake)).toEqual([
+      { title: en.confirm, message: en.savedMessage },
+      { title: en.confirm, message: en.savedMessage },
+    ]);
+    expect(fake.crashReporter.errors).toEqual([]);
+  });
+
+  it('a single save beside a multiple save: every frame is saved as itself', async () => {
+    const { fake, controller, handedOver, drive } = sideBySide();
+
+    const both = Promise.all([
+      controller.saveMultiple(context, [1, 2]),
+      controller.save(context, 0),
+    ]);
+    await drive(both, [0, 1000, 12345]);
+
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 1000', 'frame 12345']);
+    expect(new Set(savedPaths(fake)).size).toBe(3);
+    expect(fake.crashReporter.errors).toEqual([]);
   });
 });

@@ -69,6 +69,18 @@ function withDateNote(context: UiContext, text: string, dateFailed: boolean): st
   return dateFailed ? `${text}\n\n${AppLocalizations.of(context).originalDateUnavailable}` : text;
 }
 
+/** Where and how one frame is extracted for saving. */
+interface FrameToSave {
+  readonly video: string;
+  readonly directory: string;
+  /** Whole milliseconds. */
+  readonly timeMs: number;
+  readonly quality: number;
+}
+
+type FrameSave =
+  { readonly saved: true; readonly dateWritten: boolean } | { readonly saved: false };
+
 function showSaveError(context: UiContext, message: string): void {
   void DialogHelper.showPermissionErrorDialog(context, message);
 }
@@ -79,6 +91,9 @@ function showSaveError(context: UiContext, message: string): void {
  * video's date into it when the settings ask for it and hands it to the photo library.
  */
 export class DetailController extends StateHolder<DetailState> {
+  /** The frame save under way, which the next one waits for (see `_saveFrame`). */
+  private _frameSaving: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly appAccess: () => AppAccess = appProvider) {
     super(new DetailState(), report);
   }
@@ -99,31 +114,28 @@ export class DetailController extends StateHolder<DetailState> {
     const quality = saveQuality(setting.imageQuality);
     const directory = await platform().files.temporaryDirectory();
     const video = videoPathOf(state);
-    const format = extractFormat(setting.imageFormat);
     const timeMs = Math.trunc(entryOf(state, index).position);
-    const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
 
-    let dateWritten: boolean;
+    let outcome: FrameSave;
     try {
-      if (extracted === undefined) throw missingPath(timeMs);
-      const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat);
-      await platform().files.rename(extracted, path);
-      dateWritten = await this.saveVideoDate(path);
-      const saved = await platform().photoLibrary.saveImage(path, albumFor(context));
-      if (saved !== true) {
-        showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
-        void Analytics.event(AnalyticsEventType.error_save_image);
-        return;
-      }
+      outcome = await this._saveFrame(context, setting, { video, directory, timeMs, quality });
     } catch (error) {
       report(error);
       showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
       return;
     }
+    if (!outcome.saved) {
+      showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
+      void Analytics.event(AnalyticsEventType.error_save_image);
+      return;
+    }
 
     const texts = AppLocalizations.of(context);
     const text = Platform.isIOS ? texts.savedMessageIos : texts.savedMessage;
-    await DialogHelper.showMessageDialog(context, withDateNote(context, text, !dateWritten));
+    await DialogHelper.showMessageDialog(
+      context,
+      withDateNote(context, text, !outcome.dateWritten),
+    );
     void platform().storeReview.requestReview();
   }
 
@@ -147,30 +159,18 @@ export class DetailController extends StateHolder<DetailState> {
         sequence += 1;
         try {
           const video = videoPathOf(state);
-          const format = extractFormat(setting.imageFormat);
           const timeMs = Math.trunc(entryOf(state, index).position);
-          const extracted = await this.videoThumbnailFile(
-            video,
-            directory,
-            format,
-            timeMs,
-            quality,
-          );
-          if (extracted === undefined) throw missingPath(timeMs);
-          const path = savedImagePath(
-            extracted,
-            platform().clock.now(),
-            setting.imageFormat,
+          const outcome = await this._saveFrame(
+            context,
+            setting,
+            { video, directory, timeMs, quality },
             sequence,
           );
-          await platform().files.rename(extracted, path);
-          const dateWritten = await this.saveVideoDate(path);
-          const saved = await platform().photoLibrary.saveImage(path, albumFor(context));
-          if (saved !== true) {
+          if (!outcome.saved) {
             failures += 1;
             continue;
           }
-          if (!dateWritten) dateFailed = true;
+          if (!outcome.dateWritten) dateFailed = true;
           successes += 1;
         } catch (error) {
           failures += 1;
@@ -197,6 +197,35 @@ export class DetailController extends StateHolder<DetailState> {
       void Analytics.event(AnalyticsEventType.error_save_multiple_image);
     }
     void platform().storeReview.requestReview();
+  }
+
+  /**
+   * One frame from extraction to the photo library: extracted into the temporary directory,
+   * renamed by the current time (numbered by `sequence` in a multiple save), dated, handed over.
+   * A refusal of the photo library answers `saved: false`; every other failure is thrown.
+   *
+   * The extractor writes each full-size frame under the same name in that directory, so saves
+   * started side by side take turns here: each is handed its own frame, and both complete.
+   */
+  private _saveFrame(
+    context: UiContext,
+    setting: Setting,
+    frame: FrameToSave,
+    sequence?: number,
+  ): Promise<FrameSave> {
+    const run = this._frameSaving.then(async (): Promise<FrameSave> => {
+      const format = extractFormat(setting.imageFormat);
+      const { video, directory, timeMs, quality } = frame;
+      const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
+      if (extracted === undefined) throw missingPath(timeMs);
+      const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat, sequence);
+      await platform().files.rename(extracted, path);
+      const dateWritten = await this.saveVideoDate(path);
+      const saved = await platform().photoLibrary.saveImage(path, albumFor(context));
+      return saved === true ? { saved: true, dateWritten } : { saved: false };
+    });
+    this._frameSaving = run.catch(() => undefined);
+    return run;
   }
 
   /**

@@ -1,6 +1,8 @@
 import type { PlatformServices } from '../platform';
 import { WebAnalytics, type AnalyticsEntry } from './analyticsService';
 import { WebCrashReporter, type CrashEntry } from './crashReporter';
+import { WebFrameExtractor } from './frameExtractor';
+import type { WorkerFaults } from './workerFaults';
 
 /** What browser tests and a developer's console can inspect of the running application. */
 export interface StillmintDiagnostics {
@@ -11,6 +13,10 @@ export interface StillmintDiagnostics {
   livePictures(): number;
   /** Extraction workers that are running. */
   liveWorkers(): number;
+  /** Frame extractions asked for and not answered yet. */
+  extractionsInFlight(): number;
+  /** Test only: makes extraction workers crash or hang on chosen calls (see `WorkerFaults`). */
+  readonly workerFaults: WorkerFaults | undefined;
 }
 
 declare global {
@@ -19,31 +25,23 @@ declare global {
   }
 }
 
-/** Something that can tell how many workers it runs. */
-interface WorkerPool {
-  liveWorkers(): number;
-}
-
-function isWorkerPool(value: unknown): value is WorkerPool {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<WorkerPool>).liveWorkers === 'function'
-  );
-}
-
 /**
  * Puts the platform and its logs on `window.__stillmint`. It reveals nothing that a script of the
  * page could not reach anyway, and keeps no extra state, so it is left on in production builds.
+ * The worker faults do nothing until a test arms them, and a script of the page could exhaust or
+ * stall its own workers just as well.
  */
 export function exposeDiagnostics(platform: PlatformServices): void {
   const { crashReporter, analytics, pictures, extractor } = platform;
+  const pool = extractor instanceof WebFrameExtractor ? extractor : undefined;
   const diagnostics: StillmintDiagnostics = {
     platform,
     crashLog: () => (crashReporter instanceof WebCrashReporter ? crashReporter.entries() : []),
     analyticsLog: () => (analytics instanceof WebAnalytics ? analytics.entries() : []),
     livePictures: () => pictures.liveCount(),
-    liveWorkers: () => (isWorkerPool(extractor) ? extractor.liveWorkers() : 0),
+    liveWorkers: () => pool?.liveWorkers() ?? 0,
+    extractionsInFlight: () => pool?.extractionsInFlight() ?? 0,
+    workerFaults: pool?.faults,
   };
   Object.defineProperty(window, '__stillmint', {
     value: diagnostics,

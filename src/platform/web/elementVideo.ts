@@ -36,6 +36,12 @@ function closeElement(video: HTMLVideoElement): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
+function playerError(error: MediaError | null): Error {
+  return new Error(
+    `The browser's player failed: ${error?.message || `code ${error?.code ?? '?'}`}`,
+  );
+}
+
 export interface ElementVideoInfo {
   readonly durationMs: number | undefined;
   readonly width: number;
@@ -84,7 +90,13 @@ export class ElementFrameGrabber {
     }
     const video = await this.current.element;
     if (video === undefined) throw new Error('The browser cannot play this video');
-    await seek(video, job.timeMs / 1000);
+    try {
+      await seek(video, job.timeMs / 1000);
+    } catch (error) {
+      // A player that met damaged data plays no further: the next frame gets a fresh one.
+      if (video.error !== null) this.forget(job.video);
+      throw error;
+    }
     const size = outputSize(video.videoWidth, video.videoHeight, job.maxWidth);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d', { alpha: false });
@@ -97,26 +109,31 @@ export class ElementFrameGrabber {
 /**
  * Seeks and waits until the frame there has been presented: `seeked` alone can come before the
  * element has the new frame to draw. Where no new frame comes (a seek to the frame on view), a short
- * wait stands in for it.
+ * wait stands in for it. Data the player cannot decode ends the seek with its error: no `seeked`
+ * follows one.
  */
 async function seek(video: HTMLVideoElement, seconds: number): Promise<void> {
+  if (video.error !== null) throw playerError(video.error);
   const presented =
     typeof video.requestVideoFrameCallback === 'function'
       ? new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()))
       : Promise.resolve();
   await new Promise<void>((resolve, reject) => {
+    const settle = (error: Error | undefined): void => {
+      clearTimeout(timer);
+      video.removeEventListener('seeked', onSeeked);
+      video.removeEventListener('error', onError);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const onSeeked = (): void => settle(undefined);
+    const onError = (): void => settle(playerError(video.error));
     const timer = setTimeout(
-      () => reject(new Error('Seeking the video timed out')),
+      () => settle(new Error('Seeking the video timed out')),
       LOAD_TIMEOUT_MS,
     );
-    video.addEventListener(
-      'seeked',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+    video.addEventListener('seeked', onSeeked);
+    video.addEventListener('error', onError);
     video.currentTime = seconds;
   });
   await Promise.race([presented, new Promise((resolve) => setTimeout(resolve, PRESENT_WAIT_MS))]);

@@ -29,6 +29,7 @@ class FakeWorker implements ExtractWorker {
         queueMicrotask(() => {
           if (!this.terminated) this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
         }),
+      crash: () => queueMicrotask(() => this.crash()),
     });
   }
 
@@ -283,5 +284,44 @@ describe('WebFrameExtractor', () => {
     await env.extractor.extract(request(0));
     releaseVideoFile(video);
     expect(env.workers[0]!.kinds()).toEqual(['extract', 'forget']);
+  });
+
+  it.each([
+    ['crash', 'worker-crashed', 0],
+    ['hang', 'worker-hung', 800],
+  ] as const)(
+    'an armed %s strikes its one call, which answers undefined; the same request then succeeds',
+    async (kind, code, hangMs) => {
+      vi.useFakeTimers();
+      const env = setUp({ poolSize: 2 });
+      extractor = env.extractor;
+      env.extractor.faults.hangMs = hangMs > 0 ? hangMs : undefined;
+      env.extractor.faults.arm({ kind, timeMs: 1000 });
+      const answers = Promise.all([0, 1000].map((t) => env.extractor.extract(request(t))));
+      await vi.advanceTimersByTimeAsync(hangMs);
+      expect(await answers).toEqual(['/tmp/previews/0.0/frame.jpg', undefined]);
+      expect(env.failures.map((f) => f.code)).toEqual([code]);
+      expect(env.workers[1]!.terminated).toBe(true);
+      // The fault went to the struck call only, right before it; the frame was made, not written.
+      expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['fault', 'extract']]);
+      expect(env.log).toContain('make v@1000');
+      expect(env.log).not.toContain('w1 write /tmp/previews/1000.0 v@1000');
+
+      expect(await env.extractor.extract(request(1000))).toBe('/tmp/previews/1000.0/frame.jpg');
+      expect(env.extractor.extractionsInFlight()).toBe(0);
+      expect(env.extractor.liveWorkers()).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it('counts the extractions not answered yet, queued ones included', async () => {
+    const env = setUp({ poolSize: 1, stuck: new Set([0]) });
+    extractor = env.extractor;
+    void env.extractor.extract(request(0));
+    void env.extractor.extract(request(1000));
+    await flush();
+    expect(env.extractor.extractionsInFlight()).toBe(2);
+    env.workers[0]!.crash();
+    await flush();
+    expect(env.extractor.extractionsInFlight()).toBe(0);
   });
 });

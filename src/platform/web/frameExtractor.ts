@@ -6,7 +6,9 @@ import {
 } from '../video';
 import { type FrameJob, type FromWorker, type ToWorker, frameKey } from '../worker/protocol';
 import { ElementFrameGrabber } from './elementVideo';
+import { extractionFailure, lostFileError } from './extractionFailure';
 import { markElementRoute, onVideoFileEvent, resolveVideoFile, videoRoute } from './videoFiles';
+import { WorkerFaults } from './workerFaults';
 
 /** The part of a `Worker` the pool uses (a fake in unit tests). */
 export interface ExtractWorker {
@@ -37,11 +39,15 @@ export interface WebFrameExtractorOptions {
   /** A worker crashed or hung (for the crash reporter). */
   readonly onWorkerFailure?: (error: Error) => void;
   readonly grabber?: FrameGrabber;
+  /** Test-only worker faults; see `WorkerFaults`. */
+  readonly faults?: WorkerFaults;
 }
 
 /**
  * A frame that could not be made: `frame-failed` is thrown by `extract`; `worker-crashed` and
- * `worker-hung` go to `onWorkerFailure` while the call answers undefined.
+ * `worker-hung` go to `onWorkerFailure` while the call answers undefined. A call that failed for
+ * want of storage throws StorageFullError instead, and one whose file can no longer be read
+ * VideoUnreadableError ('unavailable').
  */
 export class FrameExtractionError extends Error {
   override readonly name = 'FrameExtractionError';
@@ -55,7 +61,12 @@ export class FrameExtractionError extends Error {
 
 type Outcome =
   | { readonly kind: 'written'; readonly path: string }
-  | { readonly kind: 'failed'; readonly unreadable: boolean; readonly message: string }
+  | {
+      readonly kind: 'failed';
+      readonly unreadable: boolean;
+      readonly storageFull: boolean;
+      readonly message: string;
+    }
   /** The worker died with the call. */
   | { readonly kind: 'lost' };
 
@@ -145,6 +156,8 @@ function jobOf(request: FrameRequest): FrameJob {
  * when idle; a worker that crashes or hangs is replaced and its calls answer undefined.
  */
 export class WebFrameExtractor implements FrameExtractor {
+  /** Test-only worker faults (`window.__stillmint.workerFaults`); empty in normal use. */
+  readonly faults: WorkerFaults;
   private readonly poolSize: number;
   private readonly idleMs: number;
   private readonly hangMs: number;
@@ -157,6 +170,7 @@ export class WebFrameExtractor implements FrameExtractor {
   private grabber: FrameGrabber | undefined;
   private nextId = 0;
   private nextBatch = 0;
+  private inFlight = 0;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly options: WebFrameExtractorOptions = {}) {
@@ -165,6 +179,7 @@ export class WebFrameExtractor implements FrameExtractor {
     this.hangMs = options.hangMs ?? 30_000;
     this.createWorker = options.createWorker ?? createModuleWorker;
     this.grabber = options.grabber;
+    this.faults = options.faults ?? new WorkerFaults();
     this.unsubscribe = onVideoFileEvent((event) => {
       if (event.type === 'released') this.forget(event.path);
       else if (options.warmUp !== false)
@@ -173,6 +188,15 @@ export class WebFrameExtractor implements FrameExtractor {
   }
 
   async extract(request: FrameRequest): Promise<string | undefined> {
+    this.inFlight += 1;
+    try {
+      return await this.extractNow(request);
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  private async extractNow(request: FrameRequest): Promise<string | undefined> {
     validate(request);
     const blob = resolveVideoFile(request.video);
     if (blob === undefined) {
@@ -196,7 +220,7 @@ export class WebFrameExtractor implements FrameExtractor {
       markElementRoute(job.video);
       return this.extractWithElement(job, blob, request.directory);
     }
-    return this.answer(outcome);
+    return this.answer(outcome, blob);
   }
 
   prefetch(requests: readonly FrameRequest[], token: CancelToken): void {
@@ -244,6 +268,11 @@ export class WebFrameExtractor implements FrameExtractor {
     return this.slots.length;
   }
 
+  /** `extract` calls not answered yet, whether at a worker, waiting for one or at the player. */
+  extractionsInFlight(): number {
+    return this.inFlight;
+  }
+
   /** Stops every worker (tests, or a page being torn down). */
   close(): void {
     this.unsubscribe();
@@ -268,19 +297,30 @@ export class WebFrameExtractor implements FrameExtractor {
     directory: string,
   ): Promise<string | undefined> {
     this.grabber ??= new ElementFrameGrabber();
-    const image = await this.grabber.grab(job, blob);
+    let image: Blob;
+    try {
+      image = await this.grabber.grab(job, blob);
+    } catch (error) {
+      throw (await lostFileError(blob)) ?? error;
+    }
     const slot = await this.acquire();
     return this.answer(
       await this.call(slot, undefined, { type: 'write', image, format: job.format, directory }),
+      blob,
     );
   }
 
-  private answer(outcome: Outcome): string | undefined {
+  /** The path written, or undefined; a failure is thrown as what it means for the run. */
+  private async answer(outcome: Outcome, blob: Blob): Promise<string | undefined> {
     switch (outcome.kind) {
       case 'written':
         return encodePath(outcome.path);
       case 'failed':
-        throw new FrameExtractionError('frame-failed', outcome.message);
+        throw await extractionFailure(
+          outcome,
+          blob,
+          (message) => new FrameExtractionError('frame-failed', message),
+        );
       case 'lost':
         return undefined;
     }
@@ -298,6 +338,8 @@ export class WebFrameExtractor implements FrameExtractor {
       if (message.type !== 'write' && blob !== undefined) {
         this.giveVideo(slot, message.job.video, blob);
       }
+      const fault = message.type === 'write' ? undefined : this.faults.take(message.job.timeMs);
+      if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
       slot.worker.postMessage({ ...message, id } as ToWorker);
       this.touch(slot);
     });
@@ -376,6 +418,7 @@ export class WebFrameExtractor implements FrameExtractor {
         this.settle(slot, message.id, {
           kind: 'failed',
           unreadable: message.unreadable,
+          storageFull: message.storageFull,
           message: message.message,
         });
         break;
@@ -411,12 +454,16 @@ export class WebFrameExtractor implements FrameExtractor {
                 slot,
                 new FrameExtractionError(
                   'worker-hung',
-                  `Frame extraction worker did not answer within ${this.hangMs} ms`,
+                  `Frame extraction worker did not answer within ${this.hangLimit()} ms`,
                 ),
               ),
-            this.hangMs,
+            this.hangLimit(),
           )
         : setTimeout(() => this.stop(slot, undefined), this.idleMs);
+  }
+
+  private hangLimit(): number {
+    return this.faults.hangMs ?? this.hangMs;
   }
 
   /** Stops a worker; with `failure`, it crashed or hung and the failure is reported. */

@@ -1,36 +1,17 @@
-import type { FileSystem } from '../files';
+import {
+  type FileSystem,
+  FileSystemError,
+  StorageFullError,
+  StorageUnavailableError,
+} from '../files';
 import type { CrashReporter } from '../services';
 
-export type FileSystemErrorCode =
-  'quota' | 'unavailable' | 'not-found' | 'type-mismatch' | 'invalid-path' | 'failed';
-
-/** A failed file operation; `code` tells what went wrong, `cause` holds the browser's error. */
-export class FileSystemError extends Error {
-  override readonly name: string = 'FileSystemError';
-  constructor(
-    readonly code: FileSystemErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
-
-/** The origin's storage quota is used up. */
-export class StorageFullError extends FileSystemError {
-  override readonly name = 'StorageFullError';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super('quota', message, options);
-  }
-}
-
-/** The browser offers no origin-private file system here (old browser, some private modes). */
-export class StorageUnavailableError extends FileSystemError {
-  override readonly name = 'StorageUnavailableError';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super('unavailable', message, options);
-  }
-}
+export {
+  FileSystemError,
+  type FileSystemErrorCode,
+  StorageFullError,
+  StorageUnavailableError,
+} from '../files';
 
 /** Chromium's `FileSystemHandle.move`, not yet in every browser nor in the DOM typings. */
 interface MovableHandle {

@@ -8,6 +8,7 @@ import {
 import { VIDEO_FORMATS } from '../worker/videoFormats';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
 import { probeWithElement } from './elementVideo';
+import { lostFileError } from './extractionFailure';
 import { exifDateText, recordingDate } from './videoDate';
 import { markElementRoute, resolveVideoFile } from './videoFiles';
 
@@ -31,7 +32,13 @@ export class WebVideoInfoReader implements VideoInfoReader {
       throw new VideoUnreadableError('unavailable', `No picked video at ${path}`);
     }
     if (blob.size === 0) throw new VideoUnreadableError('empty', 'The video file is empty');
-    const answer = await readWithDecoder(blob);
+    let answer: DecoderAnswer;
+    try {
+      answer = await readWithDecoder(blob);
+    } catch (error) {
+      // A file deleted or changed since it was picked reads as damaged to the decoder.
+      throw (await lostFileError(blob)) ?? error;
+    }
     if (answer.kind === 'info') return answer.info;
     const played = await probeWithElement(blob).catch(() => undefined);
     if (played === undefined) {
@@ -62,10 +69,16 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
     await checkFirstPacket(track);
     const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
     const date = recordingDate(await input.getMetadataTags(), matroska);
+    // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
+    // short), which would lay out one entry for the whole video.
+    const seconds = await input.computeDuration();
+    if (!(seconds > 0)) {
+      throw new VideoUnreadableError('broken', 'The video data ends before its last frame');
+    }
     return {
       kind: 'info',
       info: {
-        durationMs: (await input.computeDuration()) * 1000,
+        durationMs: seconds * 1000,
         width: await track.getDisplayWidth(),
         height: await track.getDisplayHeight(),
         frameRate: await frameRate(track),

@@ -2,6 +2,11 @@ import type { VideoSample, VideoSampleSink } from 'mediabunny';
 
 /** A time before every frame: it ends a stretch, flushing the decoder, and answers null. */
 const FLUSH = -Infinity;
+/**
+ * How long the decoder may bring out nothing, once every time asked for has gone in and an earlier
+ * time than the newest is unanswered, before it is flushed to bring that sample out.
+ */
+const STALL_MS = 300;
 
 interface Waiter {
   resolve(sample: VideoSample | null): void;
@@ -14,11 +19,18 @@ interface Waiter {
  * last one starting at or before its time only once a later time or a flush has gone in, so every
  * stretch of times must end with `flush()`; times in one stretch that share key frames are decoded
  * in one pass.
+ *
+ * A later time is not always enough: a decoder that reorders frames (H.264 with B-frames) holds
+ * decoded frames back until further packets come, and when the later time lies only a packet or
+ * two further on (a video of very few frames per second), what it was given never brings them
+ * out. So once every time has gone in and more than the newest one is still unanswered, the
+ * session flushes when no sample has come out for `STALL_MS`.
  */
 export class DecodeSession {
   private readonly times: number[] = [];
   private readonly waiters: Waiter[] = [];
   private wake: (() => void) | undefined;
+  private stall: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private failure: { readonly error: unknown } | undefined;
 
@@ -68,9 +80,23 @@ export class DecodeSession {
         continue;
       }
       if (this.closed) return;
-      await new Promise<void>((resolve) => (this.wake = resolve));
+      const woken = new Promise<void>((resolve) => (this.wake = resolve));
+      this.watchForStall();
+      await woken;
       this.wake = undefined;
+      this.watchForStall();
     }
+  }
+
+  /** (Re)starts the stall timer while the feed waits with more than the newest time unanswered. */
+  private watchForStall(): void {
+    clearTimeout(this.stall);
+    this.stall = undefined;
+    if (this.wake === undefined || this.waiters.length < 2) return;
+    this.stall = setTimeout(() => {
+      this.stall = undefined;
+      if (this.wake !== undefined && this.waiters.length > 1) this.flush();
+    }, STALL_MS);
   }
 
   private async pump(samples: AsyncGenerator<VideoSample | null, void, unknown>): Promise<void> {
@@ -79,6 +105,8 @@ export class DecodeSession {
         const waiter = this.waiters.shift();
         if (waiter !== undefined) waiter.resolve(sample);
         else sample?.close();
+        // The decoder is still bringing samples out: give it its time again.
+        this.watchForStall();
       }
       throw new Error('The decoder is closed');
     } catch (error) {

@@ -12,6 +12,11 @@ const worker = new FrameWorker({
   open: openFrames,
   write: writeImageFile,
   post: (message: FromWorker) => self.postMessage(message),
+  crash: () => {
+    setTimeout(() => {
+      throw new Error('Frame extraction worker crashed on purpose (test fault)');
+    });
+  },
 });
 
 self.onmessage = (event: MessageEvent<ToWorker>) => worker.handle(event.data);

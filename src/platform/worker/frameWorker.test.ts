@@ -121,6 +121,7 @@ describe('FrameWorker', () => {
       type: 'failed',
       id: 1,
       unreadable: false,
+      storageFull: false,
       message: 'corrupt frame at 100',
     });
   });
@@ -142,8 +143,35 @@ describe('FrameWorker', () => {
       'dispose w',
     ]);
     expect(posted.slice(2)).toEqual([
-      { type: 'failed', id: 3, unreadable: true, message: 'No video track' },
-      { type: 'failed', id: 4, unreadable: false, message: 'Unknown video gone' },
+      { type: 'failed', id: 3, unreadable: true, storageFull: false, message: 'No video track' },
+      {
+        type: 'failed',
+        id: 4,
+        unreadable: false,
+        storageFull: false,
+        message: 'Unknown video gone',
+      },
+    ]);
+  });
+
+  it('a write refused for want of space answers "storage full"', async () => {
+    const posted: FromWorker[] = [];
+    const worker = new FrameWorker({
+      open: fakeFrames([]),
+      write: () => Promise.reject(new DOMException('The quota is used up', 'QuotaExceededError')),
+      post: (message) => posted.push(message),
+    });
+    worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });
+    worker.handle({ type: 'extract', id: 1, job: job(0), directory: '/a' });
+    await flush();
+    expect(posted).toEqual([
+      {
+        type: 'failed',
+        id: 1,
+        unreadable: false,
+        storageFull: true,
+        message: 'The quota is used up',
+      },
     ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { ExtractFormat } from '../video';
-import type { FrameJob, FromWorker, ToWorker } from './protocol';
+import type { FrameJob, FromWorker, ToWorker, WorkerFaultKind } from './protocol';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
@@ -12,6 +12,8 @@ export interface FrameWorkerDeps {
   post(message: FromWorker): void;
   /** How many look-ahead results are kept unclaimed before look-ahead pauses. */
   readonly maxKept?: number;
+  /** Test only: ends the worker with an uncaught error, as a crash would. */
+  crash?(): void;
 }
 
 type Task =
@@ -46,6 +48,10 @@ interface Batch {
   cancelled: boolean;
 }
 
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
 /**
  * One extraction worker's work: calls first (one at a time, in arrival order), look-ahead batches
  * in between. Only one video is open at a time; a job for another video replaces it.
@@ -65,6 +71,8 @@ export class FrameWorker {
   >();
   /** Claims waiting for their look-ahead job. */
   private readonly parked = new Map<string, Claim>();
+  /** Test-only faults by call id. */
+  private readonly faults = new Map<number, WorkerFaultKind>();
   private running = false;
 
   constructor(private readonly deps: FrameWorkerDeps) {
@@ -96,6 +104,9 @@ export class FrameWorker {
         break;
       case 'cancel':
         this.cancel(message.batch);
+        break;
+      case 'fault':
+        this.faults.set(message.id, message.kind);
         break;
     }
     void this.run();
@@ -275,6 +286,13 @@ export class FrameWorker {
     format: ExtractFormat,
     image: Blob,
   ): Promise<void> {
+    const fault = this.faults.get(id);
+    if (fault !== undefined) {
+      this.faults.delete(id);
+      if (fault === 'crash') this.deps.crash?.();
+      // A stuck decoder: this call never ends, and nothing after it runs.
+      await new Promise<never>(() => undefined);
+    }
     const { path, file } = await this.deps.write(directory, format, image);
     this.deps.post({ type: 'written', id, path, file });
   }
@@ -284,6 +302,7 @@ export class FrameWorker {
       type: 'failed',
       id,
       unreadable: error instanceof UnreadableVideoError,
+      storageFull: isQuotaError(error),
       message: error instanceof Error ? error.message : String(error),
     });
   }

@@ -46,16 +46,28 @@ export type ToWorker =
       readonly directory: string;
     }
   /** Drops whatever of the look-ahead batch is not claimed yet. */
-  | { readonly type: 'cancel'; readonly batch: number };
+  | { readonly type: 'cancel'; readonly batch: number }
+  /**
+   * Test only (see `WorkerFaults`): call `id`, which follows, crashes the worker or hangs it once
+   * its frame is made, before anything is written.
+   */
+  | { readonly type: 'fault'; readonly id: number; readonly kind: WorkerFaultKind };
+
+/** What a test can make a worker do with one call: throw an uncaught error, or never answer. */
+export type WorkerFaultKind = 'crash' | 'hang';
 
 export type FromWorker =
   /** The file of call `id` is written; `file` is the written file itself. */
   | { readonly type: 'written'; readonly id: number; readonly path: string; readonly file: Blob }
-  /** Call `id` made no file. `unreadable`: the worker cannot read or decode this video at all. */
+  /**
+   * Call `id` made no file. `unreadable`: the worker cannot read or decode this video at all;
+   * `storageFull`: the file could not be written for want of storage space.
+   */
   | {
       readonly type: 'failed';
       readonly id: number;
       readonly unreadable: boolean;
+      readonly storageFull: boolean;
       readonly message: string;
     }
   /** One look-ahead frame is done (`ok`) or could not be made. */

@@ -1,0 +1,105 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LocalizeMessages } from '../src/localize/localizeMessages';
+import { cellPicture, en, fixture, openApp } from './support/app';
+import { launchBrowser, newContext } from './support/browser';
+import {
+  acknowledgeError,
+  crashMessages,
+  expectNextPickWorks,
+  expectPrompt,
+  pickThroughUi,
+  settledGrid,
+} from './support/outcome';
+
+const ja = LocalizeMessages.ja;
+
+describe('files that are no readable video', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let scratch: string;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    scratch = mkdtempSync(join(tmpdir(), 'stillmint-bad-files-'));
+  });
+  afterAll(async () => {
+    await browser.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it.each([
+    ['a text file named .mp4', 'not-video.mp4', 'en', /^VideoUnreadableError: Not a video/],
+    ['a text file named .mp4', 'not-video.mp4', 'ja', /^VideoUnreadableError: Not a video/],
+    ['a zero-byte file', 'empty.mp4', 'en', /^VideoUnreadableError: The video file is empty/],
+    ['an MP4 without its index', 'truncated.mp4', 'en', /damaged ← caused by .*moov/],
+    ['an MP4 whose data stops halfway', 'truncated-frames.mp4', 'en', /ends before its last frame/],
+    ['an audio-only file', 'audio-only.m4a', 'en', /^VideoUnreadableError: The file has no video/],
+    ['HEVC', 'hevc.mp4', 'en', /^VideoUnreadableError: Video codec not decodable/],
+    ['ProRes', 'prores.mov', 'en', /^VideoUnreadableError: Video codec not decodable/],
+  ] as const)(
+    '%s (%s) in %s: a message, the prompt again, the cause logged; the next pick works',
+    async (_, name, language, cause) => {
+      const texts = language === 'ja' ? ja : en;
+      context = await newContext(browser, { locale: language === 'ja' ? 'ja-JP' : 'en-US' });
+      const page = await openApp(context, {}, texts);
+      await pickThroughUi(page, fixture(name), texts);
+      await acknowledgeError(page, texts.videoUnreadable, texts);
+      await expectPrompt(page, texts);
+      expect(await crashMessages(page)).toContainEqual(expect.stringMatching(cause));
+      await expectNextPickWorks(page, texts);
+    },
+  );
+
+  it('a 0.4 s video lays out its one thumbnail, without a message', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context);
+    await pickThroughUi(page, fixture('short.mp4'));
+    await expect.poll(() => cellPicture(page, '00:00')).toMatch(/^blob:/);
+    expect(await settledGrid(page)).toEqual(['00:00']);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await crashMessages(page)).toEqual([]);
+  });
+
+  /**
+   * The picked file is deleted from the disk after the first thumbnail is on view. The browser's
+   * File for it then fails every read, as it does on a phone when the file goes away. To be sure
+   * that reads are still to come when it goes, all extraction workers but the first are held back
+   * (their script is delivered only after the deletion), so the first thumbnail comes from the
+   * first worker and the others must read the file afresh.
+   */
+  it('a picked file deleted while its thumbnails are extracted: a message, not a grid of blanks', async () => {
+    context = await newContext(browser, { serviceWorkers: 'block' });
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 }),
+    );
+    const held: (() => void)[] = [];
+    let workerScripts = 0;
+    await context.route('**/assets/extractWorker-*.js', async (route) => {
+      workerScripts += 1;
+      if (workerScripts > 1) await new Promise<void>((release) => held.push(release));
+      await route.continue();
+    });
+    const page = await openApp(context);
+    const copy = join(scratch, 'bands.mp4');
+    copyFileSync(fixture('bands.mp4'), copy);
+
+    await pickThroughUi(page, copy);
+    await expect.poll(() => cellPicture(page, '00:00')).toMatch(/^blob:/);
+    expect(held.length).toBeGreaterThan(0);
+    rmSync(copy);
+    held.forEach((release) => release());
+
+    await acknowledgeError(page, en.videoUnreadable);
+    await expectPrompt(page);
+    expect(await crashMessages(page)).toContainEqual(
+      expect.stringMatching(/^VideoUnreadableError: The picked video can no longer be read/),
+    );
+    await expectNextPickWorks(page);
+  });
+});

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Analytics } from '../../analytics/analytics';
+import { CaptureDurationKind } from '../../entity/captureDuration';
+import type { FakePlatform } from '../../platform/fake';
+import { installFakePlatform, settle } from '../../platform/fake';
+import type { Picture } from '../../platform/pictures';
+import type { UiContext } from '../../platform/uiContext';
+import type { CancelToken, FrameRequest } from '../../platform/video';
+import { AppController } from './appController';
+
+const ctx: UiContext = { languageCode: 'en' };
+
+/** Extractions that wait until the test lets them go, oldest first. */
+class HeldExtractions {
+  private readonly held: Array<{ request: FrameRequest; release: () => void }> = [];
+
+  constructor(fake: FakePlatform) {
+    fake.extractor.behaviour = (request) =>
+      new Promise<void>((resolve) => this.held.push({ request, release: resolve }));
+  }
+
+  releaseNewest(): void {
+    this.held.pop()?.release();
+  }
+
+  /** Lets every `step`-th held extraction go, starting with the oldest. */
+  releaseSome(step: number): void {
+    const kept = this.held.filter((h, i) => {
+      if (i % step !== 0) return true;
+      h.release();
+      return false;
+    });
+    this.held.splice(0, this.held.length, ...kept);
+  }
+
+  releaseAll(): void {
+    for (const h of this.held.splice(0)) h.release();
+  }
+}
+
+interface Recorded {
+  readonly token: CancelToken;
+  /** The run number current when the look-ahead was handed over. */
+  readonly runId: number;
+}
+
+async function setUp() {
+  const fake = installFakePlatform();
+  fake.videoInfo.info = { durationMs: 3000, width: 1920, height: 1080 };
+  let picks = 0;
+  fake.picker.next = () => {
+    picks += 1;
+    return Promise.resolve([{ name: `clip-${picks}.mp4`, path: `/videos/clip-${picks}.mp4` }]);
+  };
+  const controller = new AppController();
+  await controller.ready;
+  const held = new HeldExtractions(fake);
+
+  const tokens: Recorded[] = [];
+  const prefetch = fake.extractor.prefetch.bind(fake.extractor);
+  fake.extractor.prefetch = (requests, token) => {
+    tokens.push({ token, runId: controller.generationId });
+    prefetch(requests, token);
+  };
+  // Every picture, with the run number current when it was made.
+  const madeIn = new Map<Picture, number>();
+  const pictureOf = fake.pictures.pictureOf.bind(fake.pictures);
+  fake.pictures.pictureOf = (path) => {
+    const picture = pictureOf(path);
+    madeIn.set(picture, controller.generationId);
+    return picture;
+  };
+  return { fake, controller, held, tokens, madeIn, lastPick: () => picks };
+}
+
+/** Lets the started operations run until every one of them waits for a held extraction or has ended. */
+const quiet = () => settle(400);
+
+interface StepOptions {
+  /** Checked once the step (and the steps started with it) got going. */
+  readonly check?: number;
+  /** How many of the newest held extractions (the current run's) are then let go, one by one. */
+  readonly advance?: number;
+  /** Afterwards every n-th held extraction is let go, the oldest first: late answers of old runs. */
+  readonly late?: number;
+  /** Started in the same turn as the step before it. */
+  readonly together?: boolean;
+}
+
+type Step = StepOptions &
+  ({ readonly op: 'pick' } | { readonly op: 'interval'; readonly to: CaptureDurationKind });
+
+const pick = (options: StepOptions = {}): Step => ({ op: 'pick', ...options });
+const interval = (to: CaptureDurationKind, options: StepOptions = {}): Step => ({
+  op: 'interval',
+  to,
+  ...options,
+});
+const { MS_200, MS_500, MS_1000 } = CaptureDurationKind;
+
+/**
+ * Twenty operations. A pick started in the same turn as an interval change before it is fine; the
+ * other way round the change would find no video (the pick has just cleared it) and is left out,
+ * as the settings page cannot close while the picker is open.
+ */
+const twenty: readonly Step[] = [
+  pick({ check: 4, advance: 2 }),
+  interval(MS_500, { check: 1, advance: 1, late: 2 }),
+  pick({ advance: 3 }),
+  pick({ check: 7, advance: 2, late: 3, together: true }),
+  interval(MS_1000, { check: 2, advance: 4 }),
+  interval(MS_200, { together: true }),
+  pick({ check: 5, advance: 1, late: 1, together: true }),
+  interval(MS_500, { advance: 2, late: 2 }),
+  pick({ advance: 1 }),
+  interval(MS_1000, { check: 6, advance: 3 }),
+  pick({ together: true }),
+  pick({ check: 1, advance: 2, late: 4, together: true }),
+  interval(MS_200, { check: 8, advance: 5, late: 2 }),
+  interval(MS_500, { together: true }),
+  pick({ check: 2, advance: 2, late: 1 }),
+  interval(MS_1000, { check: 9, advance: 1 }),
+  pick({ together: true }),
+  interval(MS_200, { check: 3, advance: 3, late: 3 }),
+  pick({ check: 6, advance: 2 }),
+  interval(MS_500, { check: 0, advance: 1 }),
+];
+
+/** Positions 0, 500, …, 3000 and the final one past the length. */
+const expectedPositions: Record<string, number[]> = {
+  [MS_200]: [...Array.from({ length: 16 }, (_, i) => i * 200), 3200],
+  [MS_500]: [0, 500, 1000, 1500, 2000, 2500, 3000, 3500],
+  [MS_1000]: [0, 1000, 2000, 3000, 4000],
+};
+
+afterEach(() => Analytics.reset());
+
+describe('picks and interval changes in quick succession', () => {
+  it.each([
+    ['each started while the runs before it work', false],
+    ['some started in the same turn', true],
+  ])('leaves only the last run: %s', async (_, together) => {
+    const { fake, controller, held, tokens, madeIn, lastPick } = await setUp();
+    const running: Promise<void>[] = [];
+    let checks: number[] = [];
+    let duration = CaptureDurationKind.MS_200;
+
+    for (const [i, step] of twenty.entries()) {
+      if (step.op === 'pick') {
+        running.push(controller.pickVideo(ctx));
+        checks = [];
+      } else {
+        duration = step.to;
+        await controller.updateDuration(step.to);
+        running.push(controller.recreateImages(ctx));
+      }
+      if (together && twenty[i + 1]?.together === true) continue;
+      await quiet();
+      if (step.check !== undefined) {
+        controller.addSelectIndex(step.check);
+        checks.push(step.check);
+      }
+      // A detail screen still open for an earlier run asks for nothing; one for this run does.
+      const before = fake.extractor.requests.length;
+      await controller.createVideoImages(1, controller.generationId + 1);
+      expect(fake.extractor.requests.length).toBe(before);
+      void controller.createVideoImages(2, controller.generationId);
+      for (let n = 0; n < (step.advance ?? 0); n += 1) {
+        held.releaseNewest();
+        await quiet();
+      }
+      if (step.late !== undefined) held.releaseSome(step.late);
+      await quiet();
+      // Look-ahead of every earlier run is dropped as soon as a newer run number is drawn.
+      const stale = tokens.filter((t) => t.runId !== controller.generationId);
+      expect(stale.every((t) => t.token.cancelled)).toBe(true);
+      expect(controller.state.selectIndexes).toEqual(checks);
+    }
+
+    // From here on every extraction is let go, so the last run and all the late answers come in.
+    let ended = false;
+    void Promise.all(running).then(() => (ended = true));
+    while (!ended) {
+      held.releaseAll();
+      await quiet();
+    }
+
+    const state = controller.state;
+    expect(state.pickedFile?.path).toBe(`/videos/clip-${lastPick()}.mp4`);
+    expect(state.videoImages.map((e) => e.position)).toEqual(expectedPositions[duration]);
+    expect(state.videoImages.map((e) => e.index)).toEqual(
+      state.videoImages.map((_, index) => index),
+    );
+    expect(state.loading).toBe(false);
+    expect(state.selectIndexes).toEqual(checks);
+    expect(tokens.every((t) => t.token.cancelled)).toBe(true);
+    // Every picture alive belongs to an entry of the last run, and was made in it.
+    const shown = state.videoImages.slice().flatMap((e) => (e.image ? [e.image] : []));
+    expect(fake.pictures.liveCount()).toBe(shown.length);
+    expect(new Set(fake.pictures.live)).toEqual(new Set(shown));
+    for (const picture of shown) expect(madeIn.get(picture)).toBe(controller.generationId);
+    // The thumbnails of the last run, and the window around entry 2 asked for after the final step.
+    expect(state.thumbnails.map((e) => e.image !== undefined)).toEqual(
+      state.thumbnails.map(() => true),
+    );
+  });
+});
