@@ -56,7 +56,7 @@ const GRID_STABLE_MS = 300;
 const POLL_MS = 50;
 /** How long extractions may take to end once the grid or the message is there. */
 const SETTLE_MS = 3_000;
-/** A grid still filling at the limit must have grown within this long. */
+/** A grid still filling at the limit must have asked for a frame within this long. */
 const GROWING_MS = 2_000;
 
 function delay(ms: number): Promise<void> {

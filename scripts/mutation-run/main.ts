@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
 import { preview } from 'vite';
 import { launchBrowser } from '../../e2e/support/browser';
 import { AppDriver, type CaseResult } from './appDriver';
@@ -106,7 +107,7 @@ interface LaneReport {
 async function runLane(
   lane: number,
   work: ReadonlyArray<{ id: number; mutant: Mutant }>,
-  newContext: () => Promise<import('playwright-core').BrowserContext>,
+  newContext: () => Promise<BrowserContext>,
   options: Options,
   finished: Finished[],
 ): Promise<LaneReport> {
