@@ -4,53 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cell, cellPicture, en, fixture, openApp } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
 import { crashMessages, pickThroughUi, settledGrid } from './support/outcome';
-
-interface ImageHeader {
-  readonly type: 'jpeg' | 'png';
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Type and pixel size from the file's own header: PNG's IHDR, or a JPEG start-of-frame marker. */
-function imageHeader(bytes: Buffer): ImageHeader {
-  if (bytes.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
-    return { type: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-  }
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('neither PNG nor JPEG');
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error(`no JPEG marker at ${at}`);
-    const marker = bytes[at + 1]!;
-    // SOF0..SOF15 carry the frame size; C4 (DHT), C8 (JPG) and CC (DAC) are not frames.
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return {
-        type: 'jpeg',
-        height: bytes.readUInt16BE(at + 5),
-        width: bytes.readUInt16BE(at + 7),
-      };
-    }
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no JPEG frame header');
-}
-
-/** The frame number the band pattern of an image shows, decoded by the browser. */
-function bandFrame(page: Page, bytes: Buffer): Promise<number> {
-  return page.evaluate(async (base64) => {
-    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([data]));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    let frame = 0;
-    for (let band = 0; band < 12; band += 1) {
-      const x = Math.floor(((band + 0.5) * bitmap.width) / 12);
-      const [r = 0, g = 0, b = 0] = context.getImageData(x, bitmap.height >> 1, 1, 1).data;
-      if (0.299 * r + 0.587 * g + 0.114 * b > 128) frame += 2 ** band;
-    }
-    return frame;
-  }, bytes.toString('base64'));
-}
+import { decodeInPage, imageFormat, pixelSize } from './support/savedImage';
 
 async function openDetail(page: Page, time: string): Promise<void> {
   await cell(page, time).click();
@@ -123,8 +77,12 @@ describe('video formats users have', () => {
       expect(saved.suggestedFilename()).toMatch(
         new RegExp(`^\\d{4}-\\d\\d-\\d\\dT.*\\.${extension}$`),
       );
-      expect(imageHeader(bytes)).toEqual({ type: format.toLowerCase(), width, height });
-      expect(await bandFrame(page, bytes)).toBe(frame);
+      expect({ type: imageFormat(bytes), ...pixelSize(bytes) }).toEqual({
+        type: format.toLowerCase(),
+        width,
+        height,
+      });
+      expect((await decodeInPage(page, bytes)).frame).toBe(frame);
       // The EXIF date is plain ASCII in the file, in JPEG's APP1 block or PNG's eXIf chunk.
       expect(/\d{4}:\d\d:\d\d \d\d:\d\d:\d\d/.exec(bytes.toString('latin1'))?.[0]).toBe(date);
 

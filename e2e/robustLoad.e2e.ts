@@ -15,6 +15,8 @@ import {
   type Preferences,
 } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
+import { crashMessages } from './support/outcome';
+import { decodeInPage } from './support/savedImage';
 
 /** What the page counts of itself, besides `window.__stillmint`. */
 interface PageCounts {
@@ -141,10 +143,6 @@ function watchUncaught(page: Page): string[] {
   return uncaught;
 }
 
-function crashMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__stillmint!.crashLog().map((entry) => entry.message));
-}
-
 /** Picks through the video-select button, confirming the change when a video is loaded. */
 async function pick(page: Page, name: string, loaded: boolean): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -193,21 +191,7 @@ async function backHome(page: Page): Promise<void> {
 
 /** The frame number that a downloaded band-pattern image shows, read in the page. */
 async function frameOf(page: Page, download: Download): Promise<number> {
-  const bytes = await readFile(await download.path());
-  return page.evaluate(async (base64) => {
-    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([data]));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    let frame = 0;
-    for (let band = 0; band < 12; band += 1) {
-      const x = Math.floor(((band + 0.5) * bitmap.width) / 12);
-      const [r = 0, g = 0, b = 0] = context.getImageData(x, bitmap.height >> 1, 1, 1).data;
-      if (0.299 * r + 0.587 * g + 0.114 * b > 128) frame += 2 ** band;
-    }
-    return frame;
-  }, bytes.toString('base64'));
+  return (await decodeInPage(page, await readFile((await download.path())!))).frame;
 }
 
 /** long.mp4 at its own frame rate: 601 entries, one thumbnail a minute (only 00:00). */
