@@ -184,16 +184,16 @@ describe('detail screen', () => {
     await expect.poll(() => save(1).isVisible()).toBe(true);
 
     await turn(page, 'ArrowRight');
-    expect(await box('00:02').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => box('00:02').getAttribute('aria-checked')).toBe('false');
     await box('00:02').click();
     await expect.poll(() => save(2).isVisible()).toBe(true);
     await turn(page, 'ArrowLeft');
-    expect(await box('00:01').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => box('00:01').getAttribute('aria-checked')).toBe('true');
     await box('00:01').click();
     await expect.poll(() => box('00:01').getAttribute('aria-checked')).toBe('false');
     await expect.poll(() => save(1).isVisible()).toBe(true);
     await turn(page, 'ArrowRight');
-    expect(await box('00:02').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => box('00:02').getAttribute('aria-checked')).toBe('true');
   });
 
   it('shows no check box and no count in the Single method', async () => {
