@@ -21,9 +21,6 @@ export default defineConfig({
           expect: { poll: { timeout: 15_000, interval: 100 } },
           hookTimeout: 60_000,
           maxWorkers: 4,
-          // A few waits still race page updates on a loaded machine (see the open robustness issue);
-          // a second try keeps one such race from failing the run while they are tracked down.
-          retry: 1,
         },
       },
     ],

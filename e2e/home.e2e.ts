@@ -89,7 +89,8 @@ describe('home screen', () => {
     await page.mouse.click(gear!.x + gear!.width / 2, gear!.y + gear!.height / 2);
     await picker.setFiles(fixture());
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The overlay fades out on its own time; the tap on the gear must not have opened the settings.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     expect(await page.getByText(en.selectVideoPrompt).count()).toBe(0);
     expect(await cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02', '00:03']);

@@ -177,6 +177,18 @@ async function reopen(page: Page): Promise<void> {
   await homeShown(page);
 }
 
+/** The one-time notice that the settings will not outlast the run; the user closes it. */
+async function closeStorageNotice(page: Page): Promise<void> {
+  const notice = page.locator('ion-toast');
+  await expect.poll(() => notice.getByText(en.settingsNotStored).isVisible()).toBe(true);
+  await notice.getByRole('button', { name: en.ok }).click();
+  await expect.poll(() => notice.count()).toBe(0);
+}
+
+function settingsNote(page: Page) {
+  return page.getByRole('status').filter({ hasText: en.settingsNotStored });
+}
+
 const long = JSON.stringify('x'.repeat(100_000));
 
 /**
@@ -262,7 +274,7 @@ describe('storage faults', () => {
     ['cannot be reached', 'denied', /PreferenceStorageError: localStorage is not available/],
     ['throws on every call', 'throws', /PreferenceStorageError: localStorage cannot be read/],
   ] as const)(
-    'localStorage %s: start-up completes, settings apply for the session, stored ones stay intact',
+    'localStorage %s: the user is told, settings apply for the session, stored ones stay intact',
     async (_, fault, cause) => {
       context = await newContext(browser);
       await context.addInitScript(localStorageFaultShim, LOCAL_FAULT);
@@ -273,8 +285,10 @@ describe('storage faults', () => {
       ] as const);
       await reopen(page);
       expect(await crashMessages(page)).toContainEqual(expect.stringMatching(cause));
+      await closeStorageNotice(page);
 
       await openSettings(page);
+      expect(await settingsNote(page).isVisible()).toBe(true);
       // Nothing could be read: the defaults show.
       expect(await settingValue(page, en.imageFormatLabel)).toBe('Jpeg');
       await choose(page, en.thumbnailColsLabel, '4');
@@ -290,12 +304,15 @@ describe('storage faults', () => {
     },
   );
 
-  it('localStorage full: start-up completes, settings apply for the session, stored ones stay intact', async () => {
+  it('localStorage full: the user is told, settings apply for the session, stored ones stay intact', async () => {
     context = await newContext(browser);
     const page = await context.newPage();
     await page.goto('./');
     // Once the home screen shows, this start-up has counted its launch: nothing overwrites these.
     await homeShown(page);
+    await openSettings(page);
+    expect(await page.getByText(en.settingsNotStored).count()).toBe(0);
+    await closeSettings(page);
     await page.evaluate(() => {
       localStorage.setItem('thumbnailCols', '3');
       localStorage.setItem('imageFormat', '"Png"');
@@ -309,8 +326,10 @@ describe('storage faults', () => {
         /^PreferenceStorageError: localStorage refused the value of "launchCount"/,
       ),
     );
+    await closeStorageNotice(page);
 
     await openSettings(page);
+    expect(await settingsNote(page).isVisible()).toBe(true);
     expect(await settingValue(page, en.thumbnailColsLabel)).toBe('3');
     await choose(page, en.imageFormatLabel, 'Jpeg');
     await closeSettings(page);

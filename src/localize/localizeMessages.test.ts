@@ -18,14 +18,15 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-4)).toEqual([
+    expect(keys.slice(-5)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
+      'settingsNotStored',
       'back',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(62);
+    expect(keys).toHaveLength(63);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });

@@ -67,6 +67,8 @@ export class LocalizeMessages {
   readonly bannerImage: string;
   readonly videoUnreadable: string;
   readonly storageUnavailable: string;
+  /** Shown while the device's storage does not keep the settings. */
+  readonly settingsNotStored: string;
   /** The name of the detail page's way back to the grid. */
   readonly back: string;
 
@@ -132,6 +134,7 @@ export class LocalizeMessages {
     this.bannerImage = texts.bannerImage;
     this.videoUnreadable = texts.videoUnreadable;
     this.storageUnavailable = texts.storageUnavailable;
+    this.settingsNotStored = texts.settingsNotStored;
     this.back = texts.back;
     Object.freeze(this);
   }
@@ -205,6 +208,8 @@ export class LocalizeMessages {
       'This video could not be read. It may be damaged or in a format this device cannot play. Please select another video.',
     storageUnavailable:
       'There is not enough free storage to work on this video, or storage is not available. Please free up some space and try again.',
+    settingsNotStored:
+      'Settings cannot be stored on this device right now. Your changes apply until Stillmint is closed.',
     back: 'Back',
   });
 
@@ -277,6 +282,8 @@ export class LocalizeMessages {
       '動画を読み込めませんでした。ファイルが破損しているか、この端末では再生できない形式の可能性があります。別の動画を選択してください。',
     storageUnavailable:
       'この動画を処理するための空き容量が不足しているか、ストレージを利用できません。空き容量を確保してから再度お試しください。',
+    settingsNotStored:
+      'この端末に設定を保存できません。変更した設定はStillmintを閉じるまで有効です。',
     back: '戻る',
   });
 
@@ -349,6 +356,8 @@ export class LocalizeMessages {
       '동영상을 읽을 수 없습니다. 파일이 손상되었거나 이 기기에서 재생할 수 없는 형식일 수 있습니다. 다른 동영상을 선택하세요.',
     storageUnavailable:
       '이 동영상을 처리할 저장 공간이 부족하거나 저장소를 사용할 수 없습니다. 공간을 확보한 후 다시 시도하세요.',
+    settingsNotStored:
+      '지금은 이 기기에 설정을 저장할 수 없습니다. 변경한 설정은 Stillmint를 닫을 때까지 적용됩니다.',
     back: '뒤로',
   });
 

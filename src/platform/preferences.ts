@@ -8,6 +8,10 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /** False once the device's storage has stopped keeping values: they then last for this run only. */
+  readonly persistent: boolean;
+  /** Calls `listener` when `persistent` turns false; answers the way to stop listening. */
+  onPersistenceLost(listener: () => void): () => void;
 }
 
 export interface PreferenceStoreProvider {

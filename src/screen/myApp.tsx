@@ -8,6 +8,7 @@ import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
 import { DetailScreen } from './detailScreen';
 import { HomeScreen } from './homeScreen';
+import { StorageNotice } from './storageNotice';
 import './theme.css';
 import { UiContextReact } from './uiContext';
 import { useHolderSelector } from './useHolderSelector';
@@ -60,6 +61,7 @@ function AppRoot() {
             <Route path="/detail/:index/:generationId" element={<DetailPage />} />
           </IonRouterOutlet>
         </IonReactHashRouter>
+        <StorageNotice />
       </IonApp>
     </UiContextReact.Provider>
   );

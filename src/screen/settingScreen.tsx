@@ -4,6 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonNote,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -19,6 +20,7 @@ import { settingChoices } from './setting/settingChoices';
 import { aboutLinks, informationLinks } from './setting/settingLinks';
 import './setting/setting.css';
 import { useUiContext } from './uiContext';
+import { usePreferencesPersistent } from './usePreferencesPersistent';
 import { useHolderSelector } from './useHolderSelector';
 import { useScreenWidth } from './useScreenWidth';
 
@@ -40,6 +42,7 @@ export function SettingScreen({ thumbnailDurationChanged, onClose }: SettingScre
   const setting = useHolderSelector(appProvider(), selectSetting);
   const appVersion = useHolderSelector(appProvider(), selectAppVersion);
   const screenWidth = useScreenWidth();
+  const persistent = usePreferencesPersistent();
   const choices =
     setting === undefined
       ? []
@@ -62,6 +65,11 @@ export function SettingScreen({ thumbnailDurationChanged, onClose }: SettingScre
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {persistent ? null : (
+          <IonNote role="status" className="setting-not-stored">
+            {texts.settingsNotStored}
+          </IonNote>
+        )}
         <SettingSection header={texts.settingSection}>
           {choices.map((choice) => (
             <ChoiceEntry key={choice.label} choice={choice} />

@@ -67,6 +67,7 @@ describe('WebPreferences', () => {
 
   it('works from memory for the run without a storage, and reports that once', async () => {
     const { store, crashes } = await storeOver(undefined);
+    expect(store.persistent).toBe(false);
     await store.setInt('swipeCount', 10);
     await store.setBool('showedBanner', true);
     expect(store.getInt('swipeCount')).toBe(10);
@@ -91,10 +92,16 @@ describe('WebPreferences', () => {
 
   it('keeps a value the full storage refused, leaves the stored ones alone, and reports once', async () => {
     const storage = new MemoryStorage({ 'other.app': 'x'.repeat(20), saveType: '"Single"' });
-    storage.quota = 28;
     const { store, crashes } = await storeOver(storage);
+    let lost = 0;
+    store.onPersistenceLost(() => (lost += 1));
+    await store.setString('thumbnailCols', '3');
+    expect([store.persistent, lost]).toEqual([true, 0]);
+    storage.items.delete('thumbnailCols');
+    storage.quota = 28;
     await expect(store.setString('saveType', 'Multiple')).resolves.toBeUndefined();
     await store.setString('imageFormat', 'Png');
+    expect([store.persistent, lost]).toEqual([false, 1]);
     expect(store.getString('saveType')).toBe('Multiple');
     expect(store.getString('imageFormat')).toBe('Png');
     expect(storage.items.get('other.app')).toBe('x'.repeat(20));

@@ -33,6 +33,7 @@ export class WebPreferenceStore implements PreferenceStore {
   private readonly unsaved = new Map<string, string>();
   private storage: KeyValueStorage | undefined;
   private reported = false;
+  private readonly lostListeners = new Set<() => void>();
 
   constructor(
     storage: KeyValueStorage | undefined,
@@ -44,10 +45,26 @@ export class WebPreferenceStore implements PreferenceStore {
     }
   }
 
+  get persistent(): boolean {
+    return !this.reported;
+  }
+
+  onPersistenceLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   private report(error: PreferenceStorageError): void {
     if (this.reported) return;
     this.reported = true;
     this.crashReporter.record(error, error.stack);
+    for (const listener of [...this.lostListeners]) {
+      try {
+        listener();
+      } catch (failure) {
+        reportError(failure);
+      }
+    }
   }
 
   private raw(key: string): string | null {
