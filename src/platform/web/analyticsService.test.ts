@@ -74,6 +74,28 @@ describe('WebAnalytics', () => {
     expect(server.accepted).toEqual([['sent']]);
   });
 
+  it('stops posting for the run after batches are dropped one after another, not after a success between', async () => {
+    const accepted: string[] = [];
+    let attempts = 0;
+    const fetch: FetchFunction = (_url, init) => {
+      attempts += 1;
+      const { events } = JSON.parse(String(init?.body)) as { events: Array<{ name: string }> };
+      if (events[0]?.name !== 'sent') return Promise.resolve(new Response('', { status: 503 }));
+      accepted.push('sent');
+      return Promise.resolve(new Response(''));
+    };
+    const { service } = analytics(fetch, { maxAttempts: 2, maxDroppedBatches: 2 });
+    service.enableCollection();
+    for (const name of ['lost-1', 'sent', 'lost-2', 'lost-3', 'unsent', 'sent']) {
+      await service.logEvent(name);
+      await service.idle();
+    }
+    // The success between the first two dropped batches starts the count again.
+    expect(accepted).toEqual(['sent']);
+    expect(attempts).toBe(2 + 1 + 2 + 2);
+    expect(service.entries().map((e) => e.name)).toContain('unsent');
+  });
+
   it('does not wait for the endpoint', async () => {
     const { service } = analytics(() => new Promise<Response>(() => {}), { timeoutMs: 60_000 });
     service.enableCollection();

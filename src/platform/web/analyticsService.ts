@@ -24,18 +24,22 @@ export interface AnalyticsOptions {
   readonly maxAttempts?: number;
   readonly retryDelayMs?: number;
   readonly timeoutMs?: number;
+  /** Batches dropped one after another before sending stops for the rest of the run. */
+  readonly maxDroppedBatches?: number;
 }
 
 /**
  * Usage events: every event goes into a bounded local log; while collection is on and an endpoint
  * is configured, events are also posted in batches in the background. A batch that keeps failing
- * is dropped after a few tries, so an unreachable endpoint costs neither memory nor a busy loop.
+ * is dropped after a few tries, and after a few dropped batches in a row nothing more is posted in
+ * this run, so an unreachable endpoint costs neither memory, nor a busy loop, nor the user's data.
  */
 export class WebAnalytics implements AnalyticsService {
   private readonly log: BoundedLog<AnalyticsEntry>;
   private readonly pending: AnalyticsEntry[] = [];
   private collecting = false;
   private flushing: Promise<void> | undefined;
+  private droppedInARow = 0;
 
   constructor(private readonly options: AnalyticsOptions) {
     this.log = new BoundedLog(options.capacity ?? 200);
@@ -50,7 +54,7 @@ export class WebAnalytics implements AnalyticsService {
     const entry: AnalyticsEntry =
       parameters === undefined ? { name, time } : { name, parameters: { ...parameters }, time };
     this.log.push(entry);
-    if (this.collecting && this.options.endpoint !== '') {
+    if (this.collecting && this.options.endpoint !== '' && !this.givenUp()) {
       this.pending.push(entry);
       const excess = this.pending.length - (this.options.maxPending ?? 500);
       if (excess > 0) this.pending.splice(0, excess);
@@ -69,6 +73,10 @@ export class WebAnalytics implements AnalyticsService {
     while (this.flushing !== undefined) await this.flushing;
   }
 
+  private givenUp(): boolean {
+    return this.droppedInARow >= (this.options.maxDroppedBatches ?? 3);
+  }
+
   private delay(ms: number): Promise<void> {
     return this.options.delay?.(ms) ?? new Promise((resolve) => setTimeout(resolve, ms));
   }
@@ -82,14 +90,17 @@ export class WebAnalytics implements AnalyticsService {
     await Promise.resolve();
     try {
       while (this.pending.length > 0) {
-        await this.send(this.pending.splice(0, this.options.batchSize ?? 20));
+        const sent = await this.send(this.pending.splice(0, this.options.batchSize ?? 20));
+        this.droppedInARow = sent ? 0 : this.droppedInARow + 1;
+        if (this.givenUp()) this.pending.length = 0;
       }
     } finally {
       this.flushing = undefined;
     }
   }
 
-  private async send(batch: readonly AnalyticsEntry[]): Promise<void> {
+  /** Answers whether the endpoint took the batch. */
+  private async send(batch: readonly AnalyticsEntry[]): Promise<boolean> {
     const attempts = this.options.maxAttempts ?? 3;
     const init: RequestInit = {
       method: 'POST',
@@ -108,10 +119,11 @@ export class WebAnalytics implements AnalyticsService {
               ? Promise.resolve()
               : Promise.reject(new Error(`analytics endpoint answered ${response.status}`)),
         );
-        return;
+        return true;
       } catch {
         if (attempt < attempts) await this.delay((this.options.retryDelayMs ?? 2000) * attempt);
       }
     }
+    return false;
   }
 }
