@@ -66,6 +66,39 @@ describe('files that are no readable video', () => {
     expect(await crashMessages(page)).toEqual([]);
   });
 
+  /** The reader of the video's information is held back until the picked file is gone. */
+  it('a picked file deleted before anything of it is read: a message, the prompt, the cause logged', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context);
+    await page.evaluate(() => {
+      const held = window as unknown as { readAsked?: boolean; releaseRead?: () => void };
+      const reader = window.__stillmint!.platform.videoInfo;
+      const read = reader.read.bind(reader);
+      const gate = new Promise<void>((release) => (held.releaseRead = release));
+      reader.read = async (path) => {
+        held.readAsked = true;
+        await gate;
+        return read(path);
+      };
+    });
+    const copy = join(scratch, 'gone-before-reading.mp4');
+    copyFileSync(fixture('bands.mp4'), copy);
+
+    await pickThroughUi(page, copy);
+    await expect
+      .poll(() => page.evaluate(() => (window as { readAsked?: boolean }).readAsked === true))
+      .toBe(true);
+    rmSync(copy);
+    await page.evaluate(() => (window as { releaseRead?: () => void }).releaseRead?.());
+
+    await acknowledgeError(page, en.videoUnreadable);
+    await expectPrompt(page);
+    expect(await crashMessages(page)).toContainEqual(
+      expect.stringMatching(/^VideoUnreadableError: The picked video can no longer be read/),
+    );
+    await expectNextPickWorks(page);
+  });
+
   /**
    * The picked file is deleted from the disk after the first thumbnail is on view. The browser's
    * File for it then fails every read, as it does on a phone when the file goes away. To be sure
