@@ -159,7 +159,9 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
   const workDir = join(BENCH_DIR, 'cache', 'work');
 
+  // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
   const server = await preview({
+    build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'warn',
   });
