@@ -47,6 +47,14 @@ function saveDateEvent(kind: SaveDateKind): AnalyticsEventType {
   }
 }
 
+/** What a setting's kind tells the dialog: its members and their texts. */
+interface KindTexts<K> {
+  readonly members: readonly K[];
+  toText(kind: K, context: UiContext): string;
+  /** The text of a member in the list, where it differs from the value shown under the entry. */
+  toOptionText?(kind: K, context: UiContext): string;
+}
+
 /** The options of one setting: a row per member, the one in force selected. */
 function optionsOf<K>(
   members: readonly K[],
@@ -59,6 +67,23 @@ function optionsOf<K>(
     selected: member === current,
     choose: () => choose(member),
   }));
+}
+
+/** The entry of a setting held as a kind. */
+function kindChoice<K>(
+  label: string,
+  kinds: KindTexts<K>,
+  current: K,
+  context: UiContext,
+  choose: (kind: K) => Promise<void>,
+): SettingChoice {
+  const optionText = (kind: K): string =>
+    kinds.toOptionText?.(kind, context) ?? kinds.toText(kind, context);
+  return {
+    label,
+    value: kinds.toText(current, context),
+    options: optionsOf(kinds.members, current, optionText, choose),
+  };
 }
 
 function event(type: AnalyticsEventType, value?: string | number): void {
@@ -82,104 +107,71 @@ export function settingChoices(
   const controller = appProvider();
   const columns = gridColumnCount(setting.thumbnailCols, screenWidth);
   return [
-    {
-      label: texts.intervalImage,
-      value: CaptureDurationKindEx.toText(setting.duration, context),
-      options: optionsOf(
-        CaptureDurationKindEx.members,
-        setting.duration,
-        (kind) => CaptureDurationKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(AnalyticsEventType.setting_interval, CaptureDurationKindEx.toText(kind, context));
-          void controller.updateDuration(kind);
-        },
-      ),
-    },
-    {
-      label: texts.intervalThumbnail,
-      value: ThumbnailDurationKindEx.toText(setting.thumbnailDuration, context),
-      options: optionsOf(
-        ThumbnailDurationKindEx.members,
-        setting.thumbnailDuration,
-        (kind) => ThumbnailDurationKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(thumbnailIntervalEvent(kind));
-          await controller.updateThumbnailDuration(kind);
-          onThumbnailInterval();
-        },
-      ),
-    },
-    {
-      label: texts.saveDateLabel,
-      value: SaveDateKindEx.toText(setting.saveDate, context),
-      options: optionsOf(
-        SaveDateKindEx.members,
-        setting.saveDate,
-        (kind) => SaveDateKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(saveDateEvent(kind));
-          await controller.updateSaveDate(kind);
-        },
-      ),
-    },
-    {
-      label: texts.saveImageQuality,
-      value: ImageQualityKindEx.toText(setting.imageQuality, context),
-      options: optionsOf(
-        ImageQualityKindEx.members,
-        setting.imageQuality,
-        (kind) => ImageQualityKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(
-            AnalyticsEventType.setting_save_image_quality,
-            ImageQualityKindEx.toText(kind, context),
-          );
-          void controller.updateImageQuality(kind);
-        },
-      ),
-    },
-    {
-      label: texts.imageFormatLabel,
-      value: ImageFormatKindEx.toText(setting.imageFormat, context),
-      options: optionsOf(
-        ImageFormatKindEx.members,
-        setting.imageFormat,
-        (kind) => ImageFormatKindEx.toText(kind, context),
-        async (kind) => {
-          event(AnalyticsEventType.setting_image_format, ImageFormatKindEx.toText(kind, context));
-          void controller.updateImageFormat(kind);
-        },
-      ),
-    },
-    {
-      label: texts.previewImageQuality,
-      value: ImageQualityKindEx.toText(setting.previewQuality, context),
-      options: optionsOf(
-        ImageQualityKindEx.members,
-        setting.previewQuality,
-        (kind) => ImageQualityKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(
-            AnalyticsEventType.setting_preview_image_quality,
-            ImageQualityKindEx.toText(kind, context),
-          );
-          void controller.updatePreviewQuality(kind);
-        },
-      ),
-    },
-    {
-      label: texts.storageMethod,
-      value: SaveTypeKindEx.toText(setting.saveType, context),
-      options: optionsOf(
-        SaveTypeKindEx.members,
-        setting.saveType,
-        (kind) => SaveTypeKindEx.toOptionText(kind, context),
-        async (kind) => {
-          event(AnalyticsEventType.setting_save_type, SaveTypeKindEx.toText(kind, context));
-          void controller.updateSaveType(kind);
-        },
-      ),
-    },
+    kindChoice(
+      texts.intervalImage,
+      CaptureDurationKindEx,
+      setting.duration,
+      context,
+      async (kind) => {
+        event(AnalyticsEventType.setting_interval, CaptureDurationKindEx.toText(kind, context));
+        void controller.updateDuration(kind);
+      },
+    ),
+    kindChoice(
+      texts.intervalThumbnail,
+      ThumbnailDurationKindEx,
+      setting.thumbnailDuration,
+      context,
+      async (kind) => {
+        event(thumbnailIntervalEvent(kind));
+        await controller.updateThumbnailDuration(kind);
+        onThumbnailInterval();
+      },
+    ),
+    kindChoice(texts.saveDateLabel, SaveDateKindEx, setting.saveDate, context, async (kind) => {
+      event(saveDateEvent(kind));
+      await controller.updateSaveDate(kind);
+    }),
+    kindChoice(
+      texts.saveImageQuality,
+      ImageQualityKindEx,
+      setting.imageQuality,
+      context,
+      async (kind) => {
+        event(
+          AnalyticsEventType.setting_save_image_quality,
+          ImageQualityKindEx.toText(kind, context),
+        );
+        void controller.updateImageQuality(kind);
+      },
+    ),
+    kindChoice(
+      texts.imageFormatLabel,
+      ImageFormatKindEx,
+      setting.imageFormat,
+      context,
+      async (kind) => {
+        event(AnalyticsEventType.setting_image_format, ImageFormatKindEx.toText(kind, context));
+        void controller.updateImageFormat(kind);
+      },
+    ),
+    kindChoice(
+      texts.previewImageQuality,
+      ImageQualityKindEx,
+      setting.previewQuality,
+      context,
+      async (kind) => {
+        event(
+          AnalyticsEventType.setting_preview_image_quality,
+          ImageQualityKindEx.toText(kind, context),
+        );
+        void controller.updatePreviewQuality(kind);
+      },
+    ),
+    kindChoice(texts.storageMethod, SaveTypeKindEx, setting.saveType, context, async (kind) => {
+      event(AnalyticsEventType.setting_save_type, SaveTypeKindEx.toText(kind, context));
+      void controller.updateSaveType(kind);
+    }),
     {
       label: texts.thumbnailColsLabel,
       value: String(columns),
