@@ -12,10 +12,11 @@ import {
   homeShown,
   loadVideo,
   openApp,
+  openDetail,
   openSettings,
+  type Preferences,
   settingEntry,
   settingsPage,
-  type Preferences,
 } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
 
@@ -169,12 +170,6 @@ function detailStrip(page: Page): Locator {
 
 function title(page: Page): Promise<string | null> {
   return page.getByRole('heading', { level: 1 }).textContent();
-}
-
-async function openDetail(page: Page, time: string): Promise<void> {
-  await cell(page, time).click();
-  await expect.poll(() => detailStrip(page).isVisible()).toBe(true);
-  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
 }
 
 /** The save control with the number of checked frames in its name. */

@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
-  cell,
   en,
   homeShown,
   loadVideo,
   openApp,
+  openDetail,
   type Preferences,
 } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
@@ -17,13 +17,6 @@ import { launchBrowser, newContext } from './support/browser';
  * so every page turn changes the title: 00:00, 00:01, 00:02, then the final entry at 00:03.
  */
 const oneSecondFrames: Preferences = { duration: 1 };
-
-async function openDetail(page: Page, time: string): Promise<void> {
-  await cell(page, time).click();
-  await expect.poll(() => page.locator('.detail-strip').isVisible()).toBe(true);
-  // The page has arrived once the home page is put away; until then it takes no drags.
-  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
-}
 
 function title(page: Page) {
   return page.getByRole('heading', { level: 1 });

@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cell, cellPicture, en, fixture, openApp } from './support/app';
+import { cellPicture, en, fixture, openApp, openDetail } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
 import { crashMessages, pickThroughUi, settledGrid } from './support/outcome';
 import { decodeInPage, imageFormat, pixelSize } from './support/savedImage';
-
-async function openDetail(page: Page, time: string): Promise<void> {
-  await cell(page, time).click();
-  await expect.poll(() => page.locator('.detail-strip').isVisible()).toBe(true);
-  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
-}
 
 const twoSeconds = ['00:00', '00:01', '00:02'];
 const threeSeconds = [...twoSeconds, '00:03'];

@@ -11,6 +11,7 @@ import {
   fixture,
   homeShown,
   openApp,
+  openDetail,
   openSettings,
   type Preferences,
 } from './support/app';
@@ -175,13 +176,6 @@ async function expectGrid(page: Page, expected: readonly string[]): Promise<void
       running: await page.getByRole('progressbar').count(),
     }))
     .toEqual({ grid: expected, running: 0 });
-}
-
-async function openDetail(page: Page, time: string): Promise<void> {
-  await cell(page, time).click();
-  await expect.poll(() => page.locator('.detail-strip').isVisible()).toBe(true);
-  // The page has arrived once the home page is put away; until then it takes no key presses.
-  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
 }
 
 async function backHome(page: Page): Promise<void> {

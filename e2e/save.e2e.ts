@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
-  cell,
   choose,
   closeSettings,
   en,
   fixture,
   loadVideo,
   openApp,
+  openDetail,
   openSettings,
   type Preferences,
 } from './support/app';
@@ -41,13 +41,6 @@ const shortViewport = { width: 360, height: 400 };
 
 /** One entry per second, each a thumbnail: 00:00 (frame 0), 00:01 (30), 00:02 (60), then the end. */
 const oneSecondFrames: Preferences = { duration: 1, tutorial: true };
-
-async function openDetail(page: Page, time: string): Promise<void> {
-  await cell(page, time).click();
-  await expect.poll(() => page.locator('.detail-strip').isVisible()).toBe(true);
-  // The page has arrived once the home page is put away; until then it takes no key presses.
-  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
-}
 
 async function swipes(page: Page): Promise<number> {
   return (await analyticsEvents(page)).filter((event) => event.name === 'swipe_image').length;

@@ -90,6 +90,13 @@ export async function loadVideo(
   await expect.poll(() => cell(page, lastCell).isVisible()).toBe(true);
 }
 
+/** Taps a cell and waits for its detail strip; once the home page is put away it takes drags and keys. */
+export async function openDetail(page: Page, time: string): Promise<void> {
+  await cell(page, time).click();
+  await expect.poll(() => page.locator('.detail-strip').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('.ion-page-hidden').count()).toBe(1);
+}
+
 /** The picture a cell shows (its object URL). */
 export function cellPicture(page: Page, time: string): Promise<string | null> {
   return cell(page, time).locator('img').getAttribute('src');
