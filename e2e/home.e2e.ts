@@ -18,6 +18,7 @@ import {
   openedWindows,
   openSettings,
   recordOpenedWindows,
+  settingsPage,
   type Preferences,
 } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
@@ -230,6 +231,33 @@ describe('home screen', () => {
     await closeSettings(page);
     await expect.poll(() => cell(page, '00:01').count()).toBe(0);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
+  });
+
+  it('closes the settings page on the back action without a result, and leaves no entry behind', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context, oneSecondFrames);
+    await loadVideo(page, { lastCell: '00:03' });
+    const first = await cellPicture(page, '00:00');
+    const grid = await cells(page).allInnerTexts();
+    const address = page.url();
+
+    await openSettings(page);
+    await choose(page, en.intervalThumbnail, '5sec');
+    await page.goBack();
+    await expect.poll(() => settingsPage(page).count()).toBe(0);
+    expect(page.url()).toBe(address);
+    // Closed without its close button: the grid stays as it was.
+    await page.waitForTimeout(1000);
+    expect(await cellPicture(page, '00:00')).toBe(first);
+    expect(await cells(page).allInnerTexts()).toEqual(grid);
+
+    // Closed by its button, the page takes its history entry with it: back leaves the app.
+    await openSettings(page);
+    await choose(page, en.intervalThumbnail, '5sec');
+    await closeSettings(page);
+    await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(address);
   });
 
   it.each([
