@@ -282,6 +282,23 @@ describe('detail screen', () => {
     expect(await hint(page).count()).toBe(0);
   });
 
+  it('the back action closes the hint, keeping the setting as it was, then leaves the strip', async () => {
+    context = await newContext(browser);
+    const page = await openApp(context, oneSecondFrames);
+    await loadVideo(page);
+    await openDetail(page, '00:01');
+    await expect.poll(() => hint(page).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => hint(page).count()).toBe(0);
+    expect(await page.locator('.detail-strip').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('tutorial'))).toBeNull();
+
+    await page.goBack();
+    await expect.poll(() => page.locator('.detail-strip').count()).toBe(0);
+    await homeShown(page);
+    expect(await page.getByRole('button', { name: '00:01', exact: true }).isVisible()).toBe(true);
+  });
+
   it('asks for a review on the swipe that meets all five conditions, not one earlier', async () => {
     context = await newContext(browser);
     // This start is the second launch; 10 swipes in earlier runs, no answer yet.

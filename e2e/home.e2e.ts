@@ -8,6 +8,7 @@ import {
   cell,
   cellPicture,
   cells,
+  choiceDialog,
   choose,
   closeSettings,
   en,
@@ -15,6 +16,7 @@ import {
   homeShown,
   loadVideo,
   openApp,
+  openChoice,
   openedWindows,
   openSettings,
   recordOpenedWindows,
@@ -233,7 +235,7 @@ describe('home screen', () => {
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
   });
 
-  it('closes the settings page on the back action without a result, and leaves no entry behind', async () => {
+  it('the back action closes what is on top, one at a time; the settings page gives no result', async () => {
     context = await newContext(browser);
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page, { lastCell: '00:03' });
@@ -241,8 +243,21 @@ describe('home screen', () => {
     const grid = await cells(page).allInnerTexts();
     const address = page.url();
 
+    // The question before another video: closed without an answer, the video stays.
+    const question = page.getByRole('alertdialog', { name: en.confirm });
+    await page.getByRole('button', { name: en.videoSelect }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(page.url()).toBe(address);
+
+    // A choice dialog over the settings page, then the page itself.
     await openSettings(page);
     await choose(page, en.intervalThumbnail, '5sec');
+    await openChoice(page, en.thumbnailColsLabel);
+    await page.goBack();
+    await expect.poll(() => choiceDialog(page, en.thumbnailColsLabel).count()).toBe(0);
+    expect(await settingsPage(page).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => settingsPage(page).count()).toBe(0);
     expect(page.url()).toBe(address);

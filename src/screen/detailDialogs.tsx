@@ -1,11 +1,12 @@
 import { IonAlert } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { appProvider } from '../controller/app/appProvider';
 import { screenProvider } from '../controller/detail/screenProvider';
 import { ReviewStatusKind } from '../entity/reviewStatus';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
+import { useCloseOnBackAction } from './useCloseOnBackAction';
 import { useHolderState } from './useHolder';
 import { useUiContext } from './uiContext';
 
@@ -34,7 +35,8 @@ interface TutorialDialogProps {
 
 /**
  * The swipe-and-pinch hint. Its box shows the detail controller's `checked`; Close hands that
- * value to the `tutorial` setting (true: not shown again). Only Close closes it.
+ * value to the `tutorial` setting (true: not shown again). Of the taps, only Close closes it; the
+ * back action closes it too, keeping the setting as it was.
  */
 export const _TutorialDialog = function TutorialDialog({
   isOpen,
@@ -43,6 +45,8 @@ export const _TutorialDialog = function TutorialDialog({
   const texts = AppLocalizations.of(useUiContext());
   const detail = screenProvider();
   const { checked } = useHolderState(detail);
+  const [backed, setBacked] = useState(false);
+  useCloseOnBackAction(isOpen && !backed, () => setBacked(true));
   const inputs = useMemo(
     () => [
       {
@@ -68,7 +72,7 @@ export const _TutorialDialog = function TutorialDialog({
   );
   return (
     <IonAlert
-      isOpen={isOpen}
+      isOpen={isOpen && !backed}
       backdropDismiss={false}
       cssClass="stillmint-dialog"
       header={texts.hint}

@@ -1,6 +1,7 @@
 import { alertController, type AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogButton, DialogPresenter, DialogRequest } from '../dialogs';
+import { closeOnBackAction } from './backAction';
 import './ionicOverlays.css';
 import { onEscapeWhileOnTop, revealPageWhenNoOverlay } from './overlays';
 
@@ -41,12 +42,15 @@ export class IonicDialogPresenter implements DialogPresenter {
         ...(request.stacked === true ? ['stillmint-dialog-stacked'] : []),
       ],
     });
-    const stopListening = onEscapeWhileOnTop(alert, () => void alert.dismiss(undefined, 'back'));
+    const back = (): void => void alert.dismiss(undefined, 'back');
+    const stopListening = onEscapeWhileOnTop(alert, back);
+    const releaseBack = await closeOnBackAction(back);
     try {
       await alert.present();
       await alert.onDidDismiss();
     } finally {
       stopListening();
+      releaseBack();
     }
     revealPageWhenNoOverlay();
     return answer?.value;

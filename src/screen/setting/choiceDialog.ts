@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { closeOnBackAction } from '../../platform/web/backAction';
 
 export interface ChoiceOption {
   readonly text: string;
@@ -14,7 +15,7 @@ let showing = false;
 
 /**
  * A simple list dialog: one row per option, a tap on a row chooses it at once, a tap outside (or
- * Escape) closes the dialog without a choice. Resolves when the dialog has closed.
+ * Escape, or the back action) closes the dialog without a choice. Resolves when the dialog has closed.
  */
 export async function showChoiceDialog(
   title: string,
@@ -51,6 +52,11 @@ async function present(title: string, options: readonly ChoiceOption[]): Promise
       },
     })),
   });
-  await alert.present();
-  await alert.onDidDismiss();
+  const releaseBack = await closeOnBackAction(() => void alert.dismiss(undefined, 'back'));
+  try {
+    await alert.present();
+    await alert.onDidDismiss();
+  } finally {
+    releaseBack();
+  }
 }
