@@ -168,14 +168,34 @@ describe('saving frames', () => {
       previewWidth: 180,
       message: ja.savedMessageIos,
     },
+    {
+      // As in Safari before 26: no writable streams and no moves in the page (workers still have
+      // synchronous access), so the renamed file and its date go through a worker.
+      what: 'a PNG with the video date, from a page that cannot write files',
+      path: './?os=ios',
+      video: 'bands.mp4',
+      stored: { imageFormat: 'Png', saveDate: 'Original' },
+      choices: [],
+      saved: { extension: 'png', width: 480, height: 270, date: bandsDate },
+      previewWidth: 400,
+      message: ja.savedMessageIos,
+      pageCannotWrite: true,
+    },
   ] as const)(
     'saves the frame on view at its own size: $what',
-    async ({ path, video, stored, choices, saved, previewWidth, message }) => {
+    async ({ path, video, stored, choices, saved, previewWidth, message, ...row }) => {
       context = await newContext(browser, {
         locale: 'ja-JP',
         timezoneId: zone.timezoneId,
         viewport: shortViewport,
       });
+      if ('pageCannotWrite' in row) {
+        await context.addInitScript(() => {
+          const file = FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>;
+          delete file.createWritable;
+          delete (FileSystemHandle.prototype as { move?: unknown }).move;
+        });
+      }
       const page = await openApp(context, { ...oneSecondFrames, ...stored }, ja, path);
       await chooseInSettings(page, ja, choices);
       await loadVideo(page, { file: fixture(video), lastCell: '00:01', texts: ja });

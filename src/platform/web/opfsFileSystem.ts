@@ -5,6 +5,7 @@ import {
   StorageUnavailableError,
 } from '../files';
 import type { CrashReporter } from '../services';
+import { WorkerFileWriter } from './workerFileWriter';
 
 export {
   FileSystemError,
@@ -84,6 +85,8 @@ export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  /** Directory handles by path, so that a generation run's many calls walk the tree once. */
+  private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
 
@@ -99,10 +102,49 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
-  private async directory(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  private async walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
     let dir = await this.root();
     for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
     return dir;
+  }
+
+  /** The handle of an existing directory, kept for next time; a failed walk is not kept. */
+  private directory(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = this.handles.get(key);
+    if (known !== undefined) return known;
+    const pending = this.walk(segments);
+    this.handles.set(key, pending);
+    pending.catch(() => {
+      if (this.handles.get(key) === pending) this.handles.delete(key);
+    });
+    return pending;
+  }
+
+  /**
+   * Runs `operation` on the directory `segments`; when a kept handle names a directory that is
+   * gone (deleted by another part of the app or another tab), the path is looked up afresh once.
+   */
+  private async inDirectory<T>(
+    segments: readonly string[],
+    operation: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const cached = this.handles.has(segments.join('/'));
+    try {
+      return await operation(await this.directory(segments));
+    } catch (error) {
+      if (!cached || errorName(error) !== 'NotFoundError') throw error;
+      this.forgetHandles(segments);
+      return operation(await this.directory(segments));
+    }
+  }
+
+  /** Drops the kept handles of `segments` and everything below it. */
+  private forgetHandles(segments: readonly string[]): void {
+    const key = segments.join('/');
+    for (const known of [...this.handles.keys()]) {
+      if (key === '' || known === key || known.startsWith(`${key}/`)) this.handles.delete(known);
+    }
   }
 
   /** Runs `operation`, turning the browser's exceptions into FileSystemErrors about `path`. */
@@ -126,21 +168,24 @@ export class OpfsFileSystem implements FileSystem {
       const segments = segmentsOf(path);
       const name = segments.pop();
       if (name === undefined) return;
-      await (await this.directory(segments)).getDirectoryHandle(name, { create: true });
+      await this.inDirectory(segments, (dir) => dir.getDirectoryHandle(name, { create: true }));
     });
   }
 
   deleteRecursive(path: string): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      await (await this.directory(parent)).removeEntry(name, { recursive: true });
+      this.forgetHandles([...parent, name]);
+      await this.inDirectory(parent, (dir) => dir.removeEntry(name, { recursive: true }));
     });
   }
 
   readFile(path: string): Promise<Uint8Array> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      const file = await (await (await this.directory(parent)).getFileHandle(name)).getFile();
+      const file = await this.inDirectory(parent, async (dir) =>
+        (await dir.getFileHandle(name)).getFile(),
+      );
       return new Uint8Array(await file.arrayBuffer());
     });
   }
@@ -148,8 +193,10 @@ export class OpfsFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      const handle = await (await this.directory(parent)).getFileHandle(name, { create: true });
-      await writeHandle(handle, data);
+      const handle = await this.inDirectory(parent, (dir) =>
+        dir.getFileHandle(name, { create: true }),
+      );
+      await writeHandle(handle, data, segmentsOf(path));
     });
   }
 
@@ -175,16 +222,32 @@ export class OpfsFileSystem implements FileSystem {
       }
       const data = new Uint8Array(await (await handle.getFile()).arrayBuffer());
       await this.run(to, async () =>
-        writeHandle(await targetDir.getFileHandle(target.name, { create: true }), data),
+        writeHandle(
+          await targetDir.getFileHandle(target.name, { create: true }),
+          data,
+          segmentsOf(to),
+        ),
       );
       await sourceDir.removeEntry(source.name);
     });
   }
 }
 
-async function writeHandle(handle: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+let workerWriter: WorkerFileWriter | undefined;
+
+/** Writes the whole file; `segments` is its path, for the worker that writes where the page cannot. */
+async function writeHandle(
+  handle: FileSystemFileHandle,
+  data: Uint8Array,
+  segments: readonly string[],
+): Promise<void> {
   if (typeof handle.createWritable !== 'function') {
-    throw new StorageUnavailableError('This browser cannot write files from the page');
+    if (typeof Worker === 'undefined') {
+      throw new StorageUnavailableError('This browser cannot write files from the page');
+    }
+    workerWriter ??= new WorkerFileWriter();
+    await workerWriter.write(segments, data);
+    return;
   }
   const writable = await handle.createWritable();
   try {

@@ -1,0 +1,33 @@
+/// <reference lib="webworker" />
+import type { FileWriteReply, FileWriteRequest } from './fileWriteProtocol';
+import { writeWithSyncAccess } from './syncAccessWrite';
+
+/**
+ * Writes whole files into the origin's private file system for a page that cannot write them itself
+ * (Safari before 26 offers no writable streams in a page, only synchronous access in workers).
+ */
+declare const self: DedicatedWorkerGlobalScope;
+
+async function write({ segments, data }: FileWriteRequest): Promise<void> {
+  const name = segments.at(-1);
+  if (name === undefined) throw new DOMException('No file name', 'TypeError');
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  await writeWithSyncAccess(await folder.getFileHandle(name, { create: true }), data);
+}
+
+self.onmessage = (event: MessageEvent<FileWriteRequest>) => {
+  const request = event.data;
+  write(request).then(
+    () => self.postMessage({ id: request.id, ok: true } satisfies FileWriteReply),
+    (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        name: failure.name,
+        message: failure.message,
+      } satisfies FileWriteReply);
+    },
+  );
+};
