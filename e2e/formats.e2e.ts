@@ -48,11 +48,26 @@ describe('video formats users have', () => {
     { file: 'ntsc.mp4', what: '29.97 fps, no creation time', grid: twoSeconds, size: [240, 136] },
     // mediabunny reads no video from Ogg: the browser's player lays it out and saves it.
     { file: 'bands-vp8.ogv', what: 'VP8 in Ogg, player only', grid: twoSeconds, size: [240, 136] },
+    // As a codec that only the platform's player decodes: the page's decoders refuse H.264, so
+    // the player lays it out and saves it; the date still comes from the container.
+    {
+      file: 'portrait.mp4',
+      what: 'no page decoder for its codec',
+      grid: twoSeconds,
+      size: [180, 320],
+      noPageDecoder: true,
+    },
   ])(
     '$file ($what) lays out its grid and saves the frame at 00:02 at its display size',
-    async ({ file, grid, size: [width, height], frame = 59, format = 'Jpeg' }) => {
+    async ({ file, grid, size: [width, height], frame = 59, format = 'Jpeg', ...row }) => {
       const date = recordingDates[file];
       context = await newContext(browser, { timezoneId: 'UTC' });
+      if ('noPageDecoder' in row) {
+        await context.addInitScript(() => {
+          VideoDecoder.isConfigSupported = (config) =>
+            Promise.resolve({ supported: false, config });
+        });
+      }
       const page = await openApp(context, {
         tutorial: true,
         saveDate: 'Original',

@@ -18,7 +18,12 @@ const FRAME_RATE_PACKETS = 240;
 type DecoderAnswer =
   | { readonly kind: 'info'; readonly info: VideoInfo }
   /** mediabunny cannot read the container, or cannot decode its video: ask the browser's player. */
-  | { readonly kind: 'ask-player'; readonly code: 'not-video' | 'unsupported-codec' };
+  | {
+      readonly kind: 'ask-player';
+      readonly code: 'not-video' | 'unsupported-codec';
+      /** The recording date, where the container could be read. */
+      readonly date?: string;
+    };
 
 /**
  * Reads a picked video's length, display size (rotation applied), frame rate and recording date
@@ -51,7 +56,12 @@ export class WebVideoInfoReader implements VideoInfoReader {
       throw new VideoUnreadableError('no-video-track', 'The file has no video');
     }
     markElementRoute(path);
-    return { durationMs: played.durationMs, width: played.width, height: played.height };
+    return {
+      durationMs: played.durationMs,
+      width: played.width,
+      height: played.height,
+      ...(answer.date === undefined ? {} : { date: answer.date }),
+    };
   }
 }
 
@@ -63,12 +73,16 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
     if (track === null) {
       throw new VideoUnreadableError('no-video-track', 'The file has no video track');
     }
+    const date = await readRecordingDate(input);
     if ((await track.getCodec()) === null || !(await track.canDecode())) {
-      return { kind: 'ask-player', code: 'unsupported-codec' };
+      // The browser's player may still play it (a codec only its platform decoder knows).
+      return {
+        kind: 'ask-player',
+        code: 'unsupported-codec',
+        ...(date === undefined ? {} : { date: exifDateText(date) }),
+      };
     }
     await checkFirstPacket(track);
-    const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
-    const date = recordingDate(await input.getMetadataTags(), matroska);
     // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
     // short), which would lay out one entry for the whole video.
     const seconds = await input.computeDuration();
@@ -90,6 +104,16 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
     throw new VideoUnreadableError('broken', 'The video file is damaged', { cause: error });
   } finally {
     input.dispose();
+  }
+}
+
+/** The recording date from the container's tags; tags that cannot be read give none. */
+async function readRecordingDate(input: Input): Promise<Date | undefined> {
+  try {
+    const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
+    return recordingDate(await input.getMetadataTags(), matroska);
+  } catch {
+    return undefined;
   }
 }
 
