@@ -141,7 +141,7 @@ export function hookPlatform(): void {
   const prefetch = extractor.prefetch.bind(extractor);
   extractor.prefetch = (requests, token) => {
     marks.prefetches.push({ t: performance.now(), count: requests.length });
-    prefetch(requests, token);
+    return prefetch(requests, token);
   };
   const read = videoInfo.read.bind(videoInfo);
   videoInfo.read = async (path: string) => {

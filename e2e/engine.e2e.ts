@@ -293,14 +293,17 @@ describe('video engine in the browser', () => {
     expect(results.map((r) => r.path && r.image.width)).toEqual([240, 240, 240, 240]);
   });
 
-  it('answers calls from look-ahead work, and writes nothing that was only looked ahead', async () => {
+  it('writes look-ahead ahead, answers calls from it, and removes what no call took once cancelled', async () => {
     const { path } = await pick(page, 'bands.mp4');
     const ahead = Array.from({ length: 12 }, (_, i) => request(path!, `ahead/${i}`, i * 250));
     const results = await page.evaluate(async (list) => {
       const { extractor } = window.__stillmint!.platform;
       const helpers = window.__engineTest;
-      for (const r of list) await helpers.makeDirectory(r.directory);
-      extractor.prefetch(list, { cancelled: false, onCancel: () => undefined });
+      // The parent exists; each position's directory is the extractor's to make.
+      await helpers.makeDirectory('/tmp/e2e/ahead');
+      const listeners: (() => void)[] = [];
+      const token = { cancelled: false, onCancel: (l: () => void) => listeners.push(l) };
+      const settled = extractor.prefetch(list, token);
       // The first eight are asked for, in order, as a generation run does.
       const frames: number[] = [];
       for (const r of list.slice(0, 8)) {
@@ -309,14 +312,24 @@ describe('video engine in the browser', () => {
           answer === undefined ? -1 : (await helpers.readImage(decodeURIComponent(answer))).frame,
         );
       }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const untouched = await Promise.all(
-        list.slice(8).map((r) => helpers.listDirectory(r.directory)),
-      );
-      return { frames, untouched };
+      const rest = () => Promise.all(list.slice(8).map((r) => helpers.listDirectory(r.directory)));
+      let before = await rest().catch(() => []);
+      for (let i = 0; i < 100 && before.flat().length < 4; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        before = await rest().catch(() => []);
+      }
+      token.cancelled = true;
+      listeners.forEach((l) => l());
+      await settled;
+      const after = await Promise.all(list.map((r) => helpers.listDirectory(r.directory)));
+      return { frames, before, after };
     }, ahead);
     expect(results.frames).toEqual([0, 7, 15, 22, 30, 37, 45, 52]);
-    expect(results.untouched).toEqual([[], [], [], []]);
+    expect(results.before).toEqual([['frame.jpg'], ['frame.jpg'], ['frame.jpg'], ['frame.jpg']]);
+    expect(results.after).toEqual([
+      ...Array.from({ length: 8 }, () => ['frame.jpg']),
+      ...Array.from({ length: 4 }, () => []),
+    ]);
   });
 
   it('drops cancelled look-ahead; the real calls still get their frames', async () => {
@@ -330,10 +343,10 @@ describe('video engine in the browser', () => {
       for (const r of list) await helpers.makeDirectory(r.directory);
       const listeners: (() => void)[] = [];
       const token = { cancelled: false, onCancel: (l: () => void) => listeners.push(l) };
-      extractor.prefetch(list, token);
+      const settled = extractor.prefetch(list, token);
       token.cancelled = true;
       listeners.forEach((l) => l());
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await settled;
       const untouched = await Promise.all(list.map((r) => helpers.listDirectory(r.directory)));
       // A different quality is another image: made on demand, not taken from look-ahead.
       const answers = await Promise.all(
@@ -397,8 +410,23 @@ describe('video engine on a browser without WebCodecs in the page', () => {
   });
 
   it.each([
-    ['bands.mp4', { durationMs: 3000, width: 480, height: 270 }, 30, 90, 240, 135],
-    ['portrait.mp4', { durationMs: 2000, width: 180, height: 320 }, 30, 60, 180, 320],
+    // The container is still read for the recording date (here in Tokyo time).
+    [
+      'bands.mp4',
+      { durationMs: 3000, width: 480, height: 270, date: '2024:03:05 14:07:09' },
+      30,
+      90,
+      240,
+      135,
+    ],
+    [
+      'portrait.mp4',
+      { durationMs: 2000, width: 180, height: 320, date: '2023:07:15 01:30:00' },
+      30,
+      60,
+      180,
+      320,
+    ],
   ])(
     'reads %s from the player and extracts by seek-and-draw',
     async (name, info, fps, frames, width, height) => {

@@ -70,9 +70,12 @@ export interface FrameExtractor {
   /** Extracts one frame into `request.directory`; answers the written file's path (possibly percent-encoded), or `undefined`. May throw. */
   extract(request: FrameRequest): Promise<string | undefined>;
   /**
-   * A hint that these requests will follow soon, in this order: the extractor may decode and encode them
-   * ahead, side by side, and answer the matching `extract` calls from that work. Nothing is written before
-   * the real call. Once `token` is cancelled the work is dropped.
+   * A hint that these requests will follow soon, in this order: the extractor may make them ahead,
+   * side by side, and write each into its request's directory (creating that directory; its parent
+   * must exist), so that the matching `extract` call (same frame, same directory) answers from it.
+   * Once `token` is cancelled nothing more of it is written, the files that no call took are
+   * removed, and a call still waiting for one answers `undefined`. The answer settles only after
+   * the cancel, once nothing of it will be written any more; it never rejects.
    */
-  prefetch(requests: readonly FrameRequest[], token: CancelToken): void;
+  prefetch(requests: readonly FrameRequest[], token: CancelToken): Promise<void>;
 }

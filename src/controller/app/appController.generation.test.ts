@@ -115,8 +115,9 @@ describe('frame layout', () => {
     expect(pictured.map((e) => e.position)).toEqual([0, 5000, 10000]);
     expect(pictured[1]?.image?.path).toBe(`${previews}/5000.0/frame.jpg`);
     expect(controller.state.videoImages.length).toBe(62);
-    // The probe at 0 and the three thumbnails: nothing else is extracted during the run.
-    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 0, 5000, 10000]);
+    // The probe's image is the first thumbnail's: nothing else is extracted during the run.
+    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 5000, 10000]);
+    expect(pictured[0]?.image?.path).toBe(`${previews}/0.0/frame.jpg`);
   });
 
   it('follows the running sum of the frame interval at 30 fps', async () => {
@@ -143,7 +144,7 @@ describe('frame layout', () => {
     });
     const thumbs = [0.0, 1001.0010010010008, 2002.0020020020008];
     expect(thumbnailPositions(controller)).toEqual(thumbs);
-    const loop = fake.extractor.requests.slice(1);
+    const loop = fake.extractor.requests;
     expect(loop.map((r) => r.directory)).toEqual(
       thumbs.map((t) => `${previews}/${positionText(t)}`),
     );
@@ -204,8 +205,6 @@ describe('frame layout', () => {
       `mkdir ${previews}`,
       `mkdir ${previews}/0.0`,
       `extract 0 into ${previews}/0.0`,
-      `mkdir ${previews}/0.0`,
-      `extract 0 into ${previews}/0.0`,
       `mkdir ${previews}/1000.0`,
       `extract 1000 into ${previews}/1000.0`,
       `mkdir ${previews}/2000.0`,
@@ -218,23 +217,52 @@ describe('frame layout', () => {
 
   it('hands the extractor the coming thumbnails ahead and drops them when the run ends', async () => {
     const tokens: CancelToken[] = [];
+    const order: string[] = [];
     const { fake, controller } = await setUp({
       info: { durationMs: 40_000 },
       seed: (f) => {
         const prefetch = f.extractor.prefetch.bind(f.extractor);
         f.extractor.prefetch = (requests, token) => {
           tokens.push(token);
-          prefetch(requests, token);
+          order.push(`ahead ${requests.length}`);
+          return prefetch(requests, token);
+        };
+        const extract = f.extractor.extract.bind(f.extractor);
+        f.extractor.extract = (r) => {
+          order.push(`extract ${r.timeMs}`);
+          return extract(r);
         };
       },
     });
     await controller.pickVideo(ctx);
     const hinted = fake.extractor.prefetched.flat();
-    const loop = fake.extractor.requests.slice(1);
-    expect(fake.extractor.prefetched[0]).toHaveLength(16);
-    expect(hinted).toEqual(loop);
-    expect(loop).toHaveLength(41);
+    // The loop takes the probe's image for the thumbnail at 0 and asks for none of its own.
+    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 16', 'extract 1000']);
+    expect(hinted).toEqual(fake.extractor.requests);
+    expect(hinted).toHaveLength(41);
     expect(tokens.every((t) => t === tokens[0] && t.cancelled)).toBe(true);
+  });
+
+  it('empties the previews directory for a new run only once the older look-ahead has stopped writing', async () => {
+    const { fake, controller } = await setUp({ info: { durationMs: 3000 } });
+    let stopped: () => void = () => undefined;
+    fake.extractor.prefetchSettles = (token) =>
+      new Promise((resolve) => token.onCancel(() => (stopped = resolve)));
+    const release = hold(fake, (r) => r.timeMs === 2000);
+    const run = controller.pickVideo(ctx);
+    await until(() => fake.extractor.requests.some((r) => r.timeMs === 2000));
+    const recreate = controller.recreateImages(ctx);
+    release();
+    await run;
+    await settle(50);
+    const emptied = () => fake.files.log.filter((l) => l === `rm -r ${previews}`).length;
+    expect(emptied()).toBe(1);
+    expect(controller.state.videoImages.length).toBe(0);
+    fake.extractor.prefetchSettles = (token) => new Promise((resolve) => token.onCancel(resolve));
+    stopped();
+    await recreate;
+    expect(emptied()).toBe(2);
+    expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000, 3000]);
   });
 
   it('measures the image of the second probe attempt when the first yields nothing', async () => {
@@ -251,6 +279,8 @@ describe('frame layout', () => {
       [100, `${previews}/0.0`],
     ]);
     expect([controller.state.imageWidth, controller.state.imageHeight]).toEqual([300, 169]);
+    // The image at 100 ms is not the thumbnail's: the loop asks for 0 again.
+    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 100, 0, 1000, 2000, 3000]);
     // The thumbnail at 0 failed too: it is still a thumbnail, without a picture.
     expect(controller.state.thumbnails.get(0)).toMatchObject({ position: 0, image: undefined });
   });

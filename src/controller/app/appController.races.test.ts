@@ -60,7 +60,7 @@ async function setUp() {
   const prefetch = fake.extractor.prefetch.bind(fake.extractor);
   fake.extractor.prefetch = (requests, token) => {
     tokens.push({ token, runId: controller.generationId });
-    prefetch(requests, token);
+    return prefetch(requests, token);
   };
   // Every picture, with the run number current when it was made.
   const madeIn = new Map<Picture, number>();

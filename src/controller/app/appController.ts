@@ -66,6 +66,12 @@ interface Extraction {
  */
 type ProbeOutcome = 'measured' | 'superseded' | 'none' | 'unreadable' | 'storage' | 'failed';
 
+/** The probe's outcome and, once measured, the image it measured and that image's position. */
+interface ProbeResult {
+  readonly outcome: ProbeOutcome;
+  readonly image?: { readonly path: string; readonly position: number };
+}
+
 /**
  * A failure that ends a whole run rather than one frame: the video file cannot be read any more
  * (deleted or changed since it was picked), or the storage for the previews is full or gone.
@@ -128,8 +134,10 @@ export class AppController extends StateHolder<AppState> {
   private _loadingRunId: number | undefined;
   /** Entries with an on-demand extraction under way. */
   private readonly _extracting = new Set<VideoImage>();
-  /** Drops the look-ahead of the run in its entry loop; a new run number cancels it at once. */
+  /** Drops the look-ahead of the running run; a new run number cancels it at once. */
   private _lookaheadCancel: CancelSource | undefined;
+  /** Settle once the extractor writes nothing more for the last run's look-ahead. */
+  private _lookaheadSettles: readonly Promise<void>[] = [];
 
   constructor() {
     super(AppState.initial(), (error) => report(error));
@@ -542,6 +550,15 @@ export class AppController extends StateHolder<AppState> {
     const file = this.state.pickedFile;
     if (file === undefined) throw new AppStateError('no-video', 'No video is loaded');
 
+    // The video is read while the previews directory is prepared; its outcome counts after it.
+    const reading = this.getVideoData(file).then(
+      (info) => ({ info }),
+      (error: unknown) => ({ error }),
+    );
+    // The older run's look-ahead may still be writing into the previews directory about to be
+    // emptied; once it has stopped, nothing of that run lands in this one's.
+    await Promise.all(this._lookaheadSettles);
+    if (!current()) return this._endRun(runId);
     let directory: string;
     try {
       directory = await this.createThumbnailDir();
@@ -552,13 +569,12 @@ export class AppController extends StateHolder<AppState> {
     if (!current()) return this._endRun(runId);
     this._thumbnailDirPath = directory;
 
-    let info: VideoInfo | undefined;
-    try {
-      info = await this.getVideoData(file);
-    } catch (error) {
-      report(error);
+    const read = await reading;
+    if ('error' in read) {
+      report(read.error);
       return this._videoUnreadable(context, runId);
     }
+    const info: VideoInfo | undefined = read.info;
     if (!current()) return this._endRun(runId);
     const videoLength = info?.durationMs;
     const videoPath = file.path;
@@ -589,38 +605,70 @@ export class AppController extends StateHolder<AppState> {
     this._loadingRunId = runId;
     this.state = this.state.copyWith({ loading: true });
 
-    let probeFoundNothing = false;
-    if (this.state.imageWidth === undefined) {
-      const probe = await this._probe(videoPath, directory, runId);
-      probeFoundNothing = probe === 'none';
-      if (probe === 'superseded') return this._endRun(runId);
-      // Reported by the probe; the run cannot measure its images.
-      if (probe === 'failed') return this._endRun(runId) === 'done' ? 'failed' : 'superseded';
-      if (probe === 'unreadable') return this._videoUnreadable(context, runId);
-      if (probe === 'storage') return this._storageFailed(context, runId);
-    }
-
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
-    const loop = await this._appendEntries(
-      runId,
-      videoPath,
-      directory,
-      layout,
-      plan,
-      probeFoundNothing,
-    );
-    if (current() && loop.fault === 'unreadable') return this._videoUnreadable(context, runId);
-    if (current() && loop.fault === 'storage') return this._storageFailed(context, runId);
-    // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
-    if (current() && probeFoundNothing && !loop.extractedAny) {
-      report(new VideoUnreadableError('broken', 'No frame of the video could be extracted'));
-      return this._videoUnreadable(context, runId);
+    const ahead = this._startLookahead(runId, videoPath, directory, layout, plan);
+    try {
+      let probeFoundNothing = false;
+      let probed: ProbeResult['image'];
+      if (this.state.imageWidth === undefined) {
+        const probe = await this._probe(videoPath, directory, runId);
+        probeFoundNothing = probe.outcome === 'none';
+        probed = probe.image;
+        if (probe.outcome === 'superseded') return this._endRun(runId);
+        // Reported by the probe; the run cannot measure its images.
+        if (probe.outcome === 'failed') {
+          return this._endRun(runId) === 'done' ? 'failed' : 'superseded';
+        }
+        if (probe.outcome === 'unreadable') return this._videoUnreadable(context, runId);
+        if (probe.outcome === 'storage') return this._storageFailed(context, runId);
+      }
+
+      const loop = await this._appendEntries(runId, videoPath, directory, layout, plan, {
+        lookahead: ahead.lookahead,
+        probeFoundNothing,
+        probed,
+      });
+      if (current() && loop.fault === 'unreadable') return this._videoUnreadable(context, runId);
+      if (current() && loop.fault === 'storage') return this._storageFailed(context, runId);
+      // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
+      if (current() && probeFoundNothing && !loop.extractedAny) {
+        report(new VideoUnreadableError('broken', 'No frame of the video could be extracted'));
+        return this._videoUnreadable(context, runId);
+      }
+      return this._endRun(runId);
+    } finally {
+      ahead.cancel();
     }
-    return this._endRun(runId);
+  }
+
+  /**
+   * Hands the run's coming thumbnails to the extractor, a window ahead of the entry loop; what the
+   * returned source cancels (the end of the run, or a new run number) is dropped.
+   */
+  private _startLookahead(
+    runId: number,
+    videoPath: string,
+    previews: string,
+    layout: FrameLayout,
+    plan: RunPlan,
+  ): { readonly lookahead: ThumbnailLookahead; cancel(): void } {
+    const cancel = new CancelSource();
+    this._lookaheadCancel = cancel;
+    const settles: Promise<void>[] = [];
+    this._lookaheadSettles = settles;
+    const lookahead = new ThumbnailLookahead(layout, LOOKAHEAD, (times) => {
+      if (this._generationId !== runId) return;
+      const requests = times.map((t) =>
+        previewRequest(videoPath, t, plan.quality, plan.maxWidth, `${previews}/${positionText(t)}`),
+      );
+      settles.push(platform().extractor.prefetch(requests, cancel.token).catch(report));
+    });
+    return { lookahead, cancel: () => cancel.cancel() };
   }
 
   /** Measures one extracted image: up to ten attempts, 100 ms apart from the start. */
-  private async _probe(videoPath: string, previews: string, runId: number): Promise<ProbeOutcome> {
+  private async _probe(videoPath: string, previews: string, runId: number): Promise<ProbeResult> {
+    const outcome = (o: ProbeOutcome): ProbeResult => ({ outcome: o });
     const files = platform().files;
     const current = (): boolean => this._generationId === runId;
     const directory = `${previews}/${positionText(0)}`;
@@ -631,43 +679,44 @@ export class AppController extends StateHolder<AppState> {
         await files.createDirectory(directory);
       } catch (error) {
         report(error);
-        if (isStorageFault(error)) return current() ? 'storage' : 'superseded';
+        if (isStorageFault(error)) return outcome(current() ? 'storage' : 'superseded');
         created = false;
       }
-      if (!current()) return 'superseded';
+      if (!current()) return outcome('superseded');
       if (!created) continue;
+      const position = attempt * PROBE_STEP_MS;
       const extraction = await this._extract(
         videoPath,
-        attempt * PROBE_STEP_MS,
+        position,
         this._previewJpegQuality,
         this._previewMaxWidth,
         directory,
       );
-      if (!current()) return 'superseded';
-      if (isStorageFault(extraction.failure)) return 'storage';
+      if (!current()) return outcome('superseded');
+      if (isStorageFault(extraction.failure)) return outcome('storage');
       unreadable ||= extraction.failure instanceof VideoUnreadableError;
       if (extraction.path === undefined) continue;
       try {
         const bytes = await files.readFile(extraction.path);
-        if (!current()) return 'superseded';
+        if (!current()) return outcome('superseded');
         const size = await platform().imageDecoder.decodeSize(bytes);
-        if (!current()) return 'superseded';
+        if (!current()) return outcome('superseded');
         this.state = this.state.copyWith({ imageWidth: size.width, imageHeight: size.height });
-        return 'measured';
+        return { outcome: 'measured', image: { path: extraction.path, position } };
       } catch (error) {
         report(error);
-        return 'failed';
+        return outcome('failed');
       }
     }
-    return unreadable ? 'unreadable' : 'none';
+    return outcome(unreadable ? 'unreadable' : 'none');
   }
 
   /**
-   * The entry loop: one entry per position, thumbnails extracted on the way, while `runId` is the
-   * current run. The extractor is told of the coming thumbnails ahead. It stops early when the
-   * video file or the storage fails as a whole (`RunFault`), which a further position cannot mend,
-   * and, after a probe that got no image (`probeFoundNothing`), when the first thumbnails get none
-   * either: a damaged file can claim hours of frames that all fail.
+   * The entry loop: one entry per position, thumbnails extracted on the way (the first one may be
+   * the probe's image), while `runId` is the current run. It stops early when the video file or the
+   * storage fails as a whole (`RunFault`), which a further position cannot mend, and, after a probe
+   * that got no image (`probeFoundNothing`), when the first thumbnails get none either: a damaged
+   * file can claim hours of frames that all fail.
    */
   private async _appendEntries(
     runId: number,
@@ -675,60 +724,59 @@ export class AppController extends StateHolder<AppState> {
     previews: string,
     layout: FrameLayout,
     plan: RunPlan,
-    probeFoundNothing: boolean,
+    start: {
+      readonly lookahead: ThumbnailLookahead;
+      readonly probeFoundNothing: boolean;
+      readonly probed: ProbeResult['image'];
+    },
   ): Promise<LoopOutcome> {
     const current = (): boolean => this._generationId === runId;
-    const directoryOf = (time: number): string => `${previews}/${positionText(time)}`;
-    const cancel = new CancelSource();
-    this._lookaheadCancel = cancel;
-    const lookahead = new ThumbnailLookahead(layout, LOOKAHEAD, (times) => {
-      platform().extractor.prefetch(
-        times.map((t) => previewRequest(videoPath, t, plan.quality, plan.maxWidth, directoryOf(t))),
-        cancel.token,
-      );
-    });
+    const { lookahead, probeFoundNothing } = start;
+    // The probe extracted with this run's quality and width into the position's own directory.
+    let probed = start.probed;
     let extractedAny = false;
     let fault: RunFault | undefined;
     let thumbnailsWithout = 0;
-    try {
-      lookahead.fill();
-      while (current() && fault === undefined) {
-        try {
-          const step = layout.current(this.state.videoImages.last()?.position);
-          let path: string | undefined;
-          if (step.isThumbnail) {
-            lookahead.reached(step.time);
-            const directory = directoryOf(step.time);
-            await platform().files.createDirectory(directory);
-            if (!current()) break;
-            const extraction = await this._extract(
-              videoPath,
-              step.time,
-              plan.quality,
-              plan.maxWidth,
-              directory,
-            );
-            if (!current()) break;
-            fault = runFault(extraction.failure);
-            if (fault !== undefined) break;
-            path = extraction.path;
-            extractedAny ||= path !== undefined;
-            if (path === undefined) thumbnailsWithout += 1;
-            if (probeFoundNothing && !extractedAny && thumbnailsWithout >= UNDECODABLE_AFTER) {
-              break;
-            }
+    lookahead.fill();
+    while (current() && fault === undefined) {
+      try {
+        const step = layout.current(this.state.videoImages.last()?.position);
+        let path: string | undefined;
+        if (step.isThumbnail && probed?.position === step.time) {
+          path = probed.path;
+          probed = undefined;
+          lookahead.reached(step.time);
+          extractedAny = true;
+        } else if (step.isThumbnail) {
+          lookahead.reached(step.time);
+          const directory = `${previews}/${positionText(step.time)}`;
+          await platform().files.createDirectory(directory);
+          if (!current()) break;
+          const extraction = await this._extract(
+            videoPath,
+            step.time,
+            plan.quality,
+            plan.maxWidth,
+            directory,
+          );
+          if (!current()) break;
+          fault = runFault(extraction.failure);
+          if (fault !== undefined) break;
+          path = extraction.path;
+          extractedAny ||= path !== undefined;
+          if (path === undefined) thumbnailsWithout += 1;
+          if (probeFoundNothing && !extractedAny && thumbnailsWithout >= UNDECODABLE_AFTER) {
+            break;
           }
-          this.addVideoImage(path, step.isThumbnail, step.time);
-        } catch (error) {
-          report(error);
-          fault = isStorageFault(error) ? 'storage' : undefined;
         }
-        // Whatever became of the final position, nothing follows it.
-        if (layout.final) break;
-        layout.advance();
+        this.addVideoImage(path, step.isThumbnail, step.time);
+      } catch (error) {
+        report(error);
+        fault = isStorageFault(error) ? 'storage' : undefined;
       }
-    } finally {
-      cancel.cancel();
+      // Whatever became of the final position, nothing follows it.
+      if (layout.final) break;
+      layout.advance();
     }
     return { extractedAny, fault };
   }

@@ -74,7 +74,12 @@ export class FakeExtractor implements FrameExtractor {
     return path;
   }
 
-  prefetch(requests: readonly FrameRequest[], _token: CancelToken): void {
+  /** Writes nothing ahead; settles when the token is cancelled, or when `prefetchSettles` says. */
+  prefetchSettles: (token: CancelToken) => Promise<void> = (token) =>
+    new Promise((resolve) => token.onCancel(resolve));
+
+  prefetch(requests: readonly FrameRequest[], token: CancelToken): Promise<void> {
     this.prefetched.push([...requests]);
+    return this.prefetchSettles(token);
   }
 }

@@ -25,6 +25,9 @@ class FakeWorker implements ExtractWorker {
         log.push(`w${number} write ${directory} ${await image.text()}`);
         return { path: `${directory}/frame.${format === 'png' ? 'png' : 'jpg'}`, file: image };
       },
+      remove: async (path) => {
+        log.push(`w${number} remove ${path}`);
+      },
       post: (message) =>
         queueMicrotask(() => {
           if (!this.terminated) this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
@@ -33,10 +36,13 @@ class FakeWorker implements ExtractWorker {
     });
   }
 
+  /** A worker whose thread is stuck: it takes no more messages. */
+  deaf = false;
+
   postMessage(message: ToWorker): void {
     this.received.push(message);
     queueMicrotask(() => {
-      if (!this.terminated) this.inner.handle(message);
+      if (!this.terminated && !this.deaf) this.inner.handle(message);
     });
   }
 
@@ -54,7 +60,7 @@ class FakeWorker implements ExtractWorker {
   }
 }
 
-function setUp(options: FakeFramesOptions & { poolSize?: number } = {}) {
+function setUp(options: FakeFramesOptions & { poolSize?: number; idleMs?: number } = {}) {
   const log: string[] = [];
   const workers: FakeWorker[] = [];
   const adopted: string[] = [];
@@ -62,7 +68,7 @@ function setUp(options: FakeFramesOptions & { poolSize?: number } = {}) {
   const grabbed: string[] = [];
   const extractor = new WebFrameExtractor({
     poolSize: options.poolSize ?? 3,
-    idleMs: 1_000,
+    idleMs: options.idleMs ?? 1_000,
     hangMs: 5_000,
     warmUp: false,
     createWorker: () => {
@@ -144,11 +150,11 @@ describe('WebFrameExtractor', () => {
     expect(decodeURIComponent(answer!)).toBe('/tmp/a%41 b/frame.jpg');
   });
 
-  it('deals look-ahead round-robin in ascending time and answers matching calls from it', async () => {
+  it('deals look-ahead round-robin in ascending time and answers matching calls from its files', async () => {
     const env = setUp({ poolSize: 2 });
     extractor = env.extractor;
     const requests = [2000, 0, 3000, 1000].map((t) => request(t));
-    env.extractor.prefetch(requests, token());
+    void env.extractor.prefetch(requests, token());
     const answers: (string | undefined)[] = [];
     for (const t of [0, 1000, 2000, 3000]) answers.push(await env.extractor.extract(request(t)));
     expect(answers).toEqual([0, 1000, 2000, 3000].map((t) => `/tmp/previews/${t}.0/frame.jpg`));
@@ -156,15 +162,19 @@ describe('WebFrameExtractor', () => {
       'series v@0,2000',
       'series v@1000,3000',
     ]);
-    // Another quality is another image: made on demand.
+    // Answered from the files written ahead: no call went to a worker.
+    expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead']]);
+    expect(env.adopted).toEqual(answers);
+    // Another quality, or another directory, is another file: made on demand.
     await env.extractor.extract(request(0, { quality: 30 }));
-    expect(env.log.filter((l) => l.startsWith('make'))).toEqual(['make v@0']);
+    await env.extractor.extract(request(1000, { directory: '/tmp/elsewhere' }));
+    expect(env.log.filter((l) => l.startsWith('make'))).toEqual(['make v@0', 'make v@1000']);
   });
 
   it('sends a call to a free worker rather than to one busy with look-ahead', async () => {
     const env = setUp({ poolSize: 3 });
     extractor = env.extractor;
-    env.extractor.prefetch([request(0), request(1000)], token());
+    void env.extractor.prefetch([request(0), request(1000)], token());
     await env.extractor.extract(request(500));
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead'], ['extract']]);
   });
@@ -173,26 +183,50 @@ describe('WebFrameExtractor', () => {
     ['before', false],
     ['after', true],
   ])(
-    'drops look-ahead cancelled %s it was made: nothing of it is written, the call is made on demand',
+    'settles look-ahead cancelled %s it was made once its files are gone; a call is then made on demand',
     async (_, madeFirst) => {
       const env = setUp({ poolSize: 1 });
       extractor = env.extractor;
       const t = token();
-      env.extractor.prefetch(
+      const settled = env.extractor.prefetch(
         [0, 1000, 2000].map((time) => request(time)),
         t,
       );
       if (madeFirst) await flush();
+      let done = false;
+      void settled.then(() => (done = true));
       t.cancel();
-      await flush();
+      expect(done).toBe(false);
+      await settled;
+      const written = [0, 1000, 2000].map((time) => `w0 write /tmp/previews/${time}.0 v@${time}`);
+      const removed = [0, 1000, 2000].map((time) => `w0 remove /tmp/previews/${time}.0/frame.jpg`);
+      expect(env.log.filter((l) => l.includes('write') || l.includes('remove'))).toEqual(
+        madeFirst ? [...written, ...removed] : [],
+      );
       expect(await env.extractor.extract(request(1000))).toBe('/tmp/previews/1000.0/frame.jpg');
-      expect(env.log.filter((l) => l.includes('write') || l.startsWith('make'))).toEqual([
-        'make v@1000',
-        'w0 write /tmp/previews/1000.0 v@1000',
-      ]);
+      expect(env.log.filter((l) => l.startsWith('make'))).toEqual(['make v@1000']);
       expect(env.workers[0]!.kinds()).toEqual(['lookAhead', 'cancel', 'extract']);
     },
   );
+
+  it('a cancel keeps the files calls took, and a call still waiting answers undefined', async () => {
+    const env = setUp({ poolSize: 1, stuck: new Set([2000]) });
+    extractor = env.extractor;
+    const t = token();
+    const settled = env.extractor.prefetch(
+      [0, 1000, 2000].map((time) => request(time)),
+      t,
+    );
+    expect(await env.extractor.extract(request(0))).toBe('/tmp/previews/0.0/frame.jpg');
+    const waiting = env.extractor.extract(request(2000));
+    await flush();
+    t.cancel();
+    expect(await waiting).toBeUndefined();
+    await settled;
+    expect(env.log.filter((l) => l.includes('remove'))).toEqual([
+      'w0 remove /tmp/previews/1000.0/frame.jpg',
+    ]);
+  });
 
   it('replaces a crashed worker: its call answers undefined and the crash is reported', async () => {
     const env = setUp({ poolSize: 1, stuck: new Set([0]) });
@@ -217,6 +251,25 @@ describe('WebFrameExtractor', () => {
     expect(await lost).toBeUndefined();
     expect(env.failures.map((f) => f.code)).toEqual(['worker-hung']);
     expect(env.extractor.liveWorkers()).toBe(0);
+  });
+
+  it('replaces a worker that does not stop its look-ahead in time, so the cancel still settles', async () => {
+    vi.useFakeTimers();
+    const env = setUp({ poolSize: 1, idleMs: 60_000 });
+    extractor = env.extractor;
+    const t = token();
+    const settled = env.extractor.prefetch([request(0), request(1000)], t);
+    await flush();
+    env.workers[0]!.deaf = true;
+    let done = false;
+    void settled.then(() => (done = true));
+    t.cancel();
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+    expect(env.failures.map((f) => f.code)).toEqual(['worker-hung']);
+    expect(env.workers[0]!.terminated).toBe(true);
   });
 
   it('stops idle workers and starts a new one for the next call', async () => {

@@ -4,7 +4,13 @@ import {
   type FrameRequest,
   VideoUnreadableError,
 } from '../video';
-import { type FrameJob, type FromWorker, type ToWorker, frameKey } from '../worker/protocol';
+import {
+  type AheadJob,
+  type FrameJob,
+  type FromWorker,
+  type ToWorker,
+  frameKey,
+} from '../worker/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
 import { markElementRoute, onVideoFileEvent, resolveVideoFile, videoRoute } from './videoFiles';
@@ -31,6 +37,11 @@ export interface WebFrameExtractorOptions {
   readonly idleMs?: number;
   /** A worker that leaves a call unanswered this long is replaced; the call answers undefined. */
   readonly hangMs?: number;
+  /**
+   * A worker that has not cleaned up after a cancelled look-ahead this long is replaced, so that a
+   * new run never waits long for an old one's look-ahead to stop.
+   */
+  readonly cancelLimitMs?: number;
   /** Starts the workers when a picker opens, and opens a picked video in each at once. */
   readonly warmUp?: boolean;
   readonly createWorker?: () => ExtractWorker;
@@ -72,8 +83,13 @@ type Outcome =
 
 type CallMessage =
   | Omit<Extract<ToWorker, { type: 'extract' }>, 'id'>
-  | Omit<Extract<ToWorker, { type: 'claim' }>, 'id'>
   | Omit<Extract<ToWorker, { type: 'write' }>, 'id'>;
+
+/** A file that look-ahead wrote. */
+interface Written {
+  readonly path: string;
+  readonly file: Blob;
+}
 
 class Slot {
   readonly calls = new Map<number, (outcome: Outcome) => void>();
@@ -95,10 +111,30 @@ class Slot {
   }
 }
 
+/** One `prefetch` call's work for one video, until every worker has confirmed its cancel. */
+interface AheadBatch {
+  readonly id: number;
+  readonly slots: readonly Slot[];
+  readonly entries: Map<string, LookAheadEntry>;
+  /** Keys whose files went to a call: the cancel leaves them in place. */
+  readonly claimed: Set<string>;
+  cancelled: boolean;
+  /** Workers that have not confirmed the cancel yet. */
+  readonly unconfirmed: Set<Slot>;
+  readonly settled: Promise<void>;
+  settle(): void;
+}
+
 interface LookAheadEntry {
+  readonly key: string;
   readonly slot: Slot;
-  readonly batch: number;
+  readonly batch: AheadBatch;
   readonly video: string;
+  readonly directory: string;
+  /** `undefined` once it could not be made; 'pending' until the worker tells. */
+  result: Written | 'pending' | undefined;
+  /** The call waiting for it. */
+  claimer: ((written: Written | undefined) => void) | undefined;
 }
 
 /** About half the cores, at most 8; 2 on phones and on devices with little memory. */
@@ -152,8 +188,9 @@ function jobOf(request: FrameRequest): FrameJob {
 /**
  * Extracts frames in a pool of module workers that keep the current video open. Calls run side by
  * side, each on a worker of its own when one is free; look-ahead (`prefetch`) is dealt round-robin
- * to the workers in ascending time and answers the matching calls. Workers start lazily and stop
- * when idle; a worker that crashes or hangs is replaced and its calls answer undefined.
+ * to the workers in ascending time, written ahead into the requests' directories, and answers the
+ * matching calls (same frame and directory) without another trip to a worker. Workers start lazily
+ * and stop when idle; a worker that crashes or hangs is replaced and its calls answer undefined.
  */
 export class WebFrameExtractor implements FrameExtractor {
   /** Test-only worker faults (`window.__stillmint.workerFaults`); empty in normal use. */
@@ -161,12 +198,14 @@ export class WebFrameExtractor implements FrameExtractor {
   private readonly poolSize: number;
   private readonly idleMs: number;
   private readonly hangMs: number;
+  private readonly cancelLimitMs: number;
   private readonly createWorker: () => ExtractWorker;
   private readonly slots: Slot[] = [];
   private readonly waiting: ((slot: Slot) => void)[] = [];
+  /** Look-ahead not taken by a call yet, by frame key. */
   private readonly lookAhead = new Map<string, LookAheadEntry>();
-  /** The workers each look-ahead batch went to, until it is cancelled. */
-  private readonly batchSlots = new Map<number, Slot[]>();
+  /** Look-ahead batches until their cancel is confirmed. */
+  private readonly batches = new Map<number, AheadBatch>();
   private grabber: FrameGrabber | undefined;
   private nextId = 0;
   private nextBatch = 0;
@@ -177,6 +216,7 @@ export class WebFrameExtractor implements FrameExtractor {
     this.poolSize = Math.max(1, options.poolSize ?? defaultPoolSize());
     this.idleMs = options.idleMs ?? 30_000;
     this.hangMs = options.hangMs ?? 30_000;
+    this.cancelLimitMs = options.cancelLimitMs ?? 3_000;
     this.createWorker = options.createWorker ?? createModuleWorker;
     this.grabber = options.grabber;
     this.faults = options.faults ?? new WorkerFaults();
@@ -206,16 +246,32 @@ export class WebFrameExtractor implements FrameExtractor {
     if (videoRoute(job.video) === 'element') {
       return this.extractWithElement(job, blob, request.directory);
     }
-    const kept = this.lookAhead.get(job.key);
-    this.lookAhead.delete(job.key);
-    const outcome =
-      kept !== undefined && !kept.slot.dead
-        ? await this.call(kept.slot, blob, { type: 'claim', job, directory: request.directory })
-        : await this.call(await this.acquire(), blob, {
-            type: 'extract',
-            job,
-            directory: request.directory,
-          });
+    const ahead = this.lookAhead.get(job.key);
+    let fromSlot: Slot | undefined;
+    if (
+      ahead !== undefined &&
+      ahead.directory === request.directory &&
+      !this.faults.armedAt(job.timeMs)
+    ) {
+      this.lookAhead.delete(job.key);
+      const written = await this.claim(ahead);
+      if (written !== undefined) {
+        this.options.pictures?.adopt(written.path, written.file);
+        return encodePath(written.path);
+      }
+      // Cancelled look-ahead writes nothing more, not even for a call that waited for it.
+      if (ahead.batch.cancelled) return undefined;
+      // The worker that could not make it makes it again, and tells what went wrong.
+      if (!ahead.slot.dead) {
+        ahead.slot.busy += 1;
+        fromSlot = ahead.slot;
+      }
+    }
+    const outcome = await this.call(fromSlot ?? (await this.acquire()), blob, {
+      type: 'extract',
+      job,
+      directory: request.directory,
+    });
     if (outcome.kind === 'failed' && outcome.unreadable) {
       markElementRoute(job.video);
       return this.extractWithElement(job, blob, request.directory);
@@ -223,9 +279,13 @@ export class WebFrameExtractor implements FrameExtractor {
     return this.answer(outcome, blob);
   }
 
-  prefetch(requests: readonly FrameRequest[], token: CancelToken): void {
-    if (token.cancelled) return;
-    const byVideo = new Map<string, FrameJob[]>();
+  /**
+   * Look-ahead is written ahead; the answer settles once `token` is cancelled and every worker has
+   * stopped writing for it and removed the files no call took.
+   */
+  prefetch(requests: readonly FrameRequest[], token: CancelToken): Promise<void> {
+    if (token.cancelled) return Promise.resolve();
+    const byVideo = new Map<string, AheadJob[]>();
     const seen = new Set<string>();
     for (const request of requests) {
       try {
@@ -239,28 +299,41 @@ export class WebFrameExtractor implements FrameExtractor {
         continue;
       seen.add(job.key);
       const list = byVideo.get(job.video) ?? [];
-      list.push(job);
+      list.push({ job, directory: request.directory });
       byVideo.set(job.video, list);
     }
-    const batches: number[] = [];
+    const batches: AheadBatch[] = [];
     for (const [video, jobs] of byVideo) {
       const blob = resolveVideoFile(video);
       if (blob === undefined) continue;
-      jobs.sort((a, b) => a.timeMs - b.timeMs);
+      jobs.sort((a, b) => a.job.timeMs - b.job.timeMs);
       const slots = this.lookAheadSlots(Math.min(this.poolSize, jobs.length));
-      const batch = (this.nextBatch += 1);
+      const batch = this.newBatch(slots);
       batches.push(batch);
-      this.batchSlots.set(batch, slots);
       slots.forEach((slot, index) => {
         const share = jobs.filter((_, i) => i % slots.length === index);
         this.giveVideo(slot, video, blob);
-        slot.worker.postMessage({ type: 'lookAhead', batch, jobs: share });
-        slot.batches.set(batch, share.length);
-        for (const job of share) this.lookAhead.set(job.key, { slot, batch, video });
+        slot.worker.postMessage({ type: 'lookAhead', batch: batch.id, jobs: share });
+        slot.batches.set(batch.id, share.length);
+        for (const { job, directory } of share) {
+          const entry: LookAheadEntry = {
+            key: job.key,
+            slot,
+            batch,
+            video,
+            directory,
+            result: 'pending',
+            claimer: undefined,
+          };
+          batch.entries.set(job.key, entry);
+          this.lookAhead.set(job.key, entry);
+        }
         this.touch(slot);
       });
     }
-    if (batches.length > 0) token.onCancel(() => batches.forEach((b) => this.cancelBatch(b)));
+    if (batches.length === 0) return Promise.resolve();
+    token.onCancel(() => batches.forEach((b) => this.cancelBatch(b)));
+    return Promise.all(batches.map((b) => b.settled)).then(() => undefined);
   }
 
   /** How many workers are running. */
@@ -326,16 +399,55 @@ export class WebFrameExtractor implements FrameExtractor {
     }
   }
 
-  /** Hands one call to `slot` (already counted busy by `acquire`, or taken for a claim). */
+  private newBatch(slots: readonly Slot[]): AheadBatch {
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const batch: AheadBatch = {
+      id: (this.nextBatch += 1),
+      slots,
+      entries: new Map(),
+      claimed: new Set(),
+      cancelled: false,
+      unconfirmed: new Set(),
+      settled,
+      settle,
+    };
+    this.batches.set(batch.id, batch);
+    return batch;
+  }
+
+  /** The look-ahead file of `entry` for a call, once written; undefined when there is none. */
+  private claim(entry: LookAheadEntry): Promise<Written | undefined> {
+    if (entry.result !== 'pending') {
+      if (entry.result !== undefined) entry.batch.claimed.add(entry.key);
+      return Promise.resolve(entry.result);
+    }
+    return new Promise((resolve) => (entry.claimer = resolve));
+  }
+
+  /** A look-ahead frame is written, or is not going to be; a waiting call gets it at once. */
+  private settleEntry(entry: LookAheadEntry, written: Written | undefined): void {
+    if (entry.result !== 'pending') return;
+    entry.result = written;
+    if (written === undefined && this.lookAhead.get(entry.key) === entry) {
+      this.lookAhead.delete(entry.key);
+    }
+    const claimer = entry.claimer;
+    entry.claimer = undefined;
+    // Counted as taken in the same turn, so that a cancel right after leaves its file alone.
+    if (claimer !== undefined && written !== undefined) entry.batch.claimed.add(entry.key);
+    claimer?.(written);
+  }
+
+  /** Hands one call to `slot` (already counted busy by `acquire`). */
   private call(slot: Slot, blob: Blob | undefined, message: CallMessage): Promise<Outcome> {
-    if (message.type === 'claim') slot.busy += 1;
     const id = (this.nextId += 1);
     return new Promise<Outcome>((resolve) => {
       slot.calls.set(id, (outcome) => {
         slot.busy -= 1;
         resolve(outcome);
       });
-      if (message.type !== 'write' && blob !== undefined) {
+      if (message.type === 'extract' && blob !== undefined) {
         this.giveVideo(slot, message.job.video, blob);
       }
       const fault = message.type === 'write' ? undefined : this.faults.take(message.job.timeMs);
@@ -426,11 +538,19 @@ export class WebFrameExtractor implements FrameExtractor {
         const left = (slot.batches.get(message.batch) ?? 1) - 1;
         if (left > 0) slot.batches.set(message.batch, left);
         else slot.batches.delete(message.batch);
-        if (!message.ok && this.lookAhead.get(message.key)?.slot === slot) {
-          this.lookAhead.delete(message.key);
+        const batch = this.batches.get(message.batch);
+        const entry = batch?.cancelled === false ? batch.entries.get(message.key) : undefined;
+        if (entry?.slot === slot) {
+          this.settleEntry(
+            entry,
+            message.ok ? { path: message.path, file: message.file } : undefined,
+          );
         }
         break;
       }
+      case 'cancelled':
+        this.confirmCancel(slot, message.batch);
+        break;
     }
     this.touch(slot);
     this.pump();
@@ -474,7 +594,11 @@ export class WebFrameExtractor implements FrameExtractor {
     slot.worker.terminate();
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
-    for (const [key, entry] of this.lookAhead) if (entry.slot === slot) this.lookAhead.delete(key);
+    for (const batch of [...this.batches.values()]) {
+      for (const entry of batch.entries.values())
+        if (entry.slot === slot) this.settleEntry(entry, undefined);
+      this.confirmCancel(slot, batch.id);
+    }
     const calls = [...slot.calls.values()];
     slot.calls.clear();
     for (const settle of calls) settle({ kind: 'lost' });
@@ -482,21 +606,55 @@ export class WebFrameExtractor implements FrameExtractor {
     this.pump();
   }
 
-  private cancelBatch(batch: number): void {
-    for (const [key, entry] of this.lookAhead)
-      if (entry.batch === batch) this.lookAhead.delete(key);
-    for (const slot of this.batchSlots.get(batch) ?? []) {
-      if (slot.dead) continue;
-      slot.batches.delete(batch);
-      slot.worker.postMessage({ type: 'cancel', batch });
-      this.touch(slot);
+  /** Drops a batch: calls waiting for it answer undefined, and the workers clean up after it. */
+  private cancelBatch(batch: AheadBatch): void {
+    if (batch.cancelled) return;
+    batch.cancelled = true;
+    for (const entry of batch.entries.values()) {
+      if (this.lookAhead.get(entry.key) === entry) this.lookAhead.delete(entry.key);
+      if (entry.result === 'pending') {
+        entry.result = undefined;
+        const claimer = entry.claimer;
+        entry.claimer = undefined;
+        claimer?.(undefined);
+      }
     }
-    this.batchSlots.delete(batch);
+    const claimed = [...batch.claimed];
+    for (const slot of batch.slots) {
+      if (slot.dead) continue;
+      batch.unconfirmed.add(slot);
+      slot.batches.delete(batch.id);
+      slot.worker.postMessage({ type: 'cancel', batch: batch.id, claimed });
+      this.touch(slot);
+      setTimeout(() => {
+        if (!batch.unconfirmed.has(slot)) return;
+        this.stop(
+          slot,
+          new FrameExtractionError(
+            'worker-hung',
+            `Frame extraction worker did not stop its look-ahead within ${this.cancelLimitMs} ms`,
+          ),
+        );
+      }, this.cancelLimitMs);
+    }
+    this.confirmCancel(undefined, batch.id);
+  }
+
+  /** `slot` has cleaned up after the cancelled batch (or died); the last one settles it. */
+  private confirmCancel(slot: Slot | undefined, id: number): void {
+    const batch = this.batches.get(id);
+    if (batch === undefined || !batch.cancelled) return;
+    if (slot !== undefined) batch.unconfirmed.delete(slot);
+    if (batch.unconfirmed.size > 0) return;
+    this.batches.delete(id);
+    batch.settle();
   }
 
   private forget(video: string): void {
-    for (const [key, entry] of this.lookAhead)
-      if (entry.video === video) this.lookAhead.delete(key);
+    for (const batch of [...this.batches.values()]) {
+      const first = batch.entries.values().next().value;
+      if (first?.video === video) this.cancelBatch(batch);
+    }
     for (const slot of this.slots) {
       if (!slot.videos.delete(video)) continue;
       slot.worker.postMessage({ type: 'forget', video });

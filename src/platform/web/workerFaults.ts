@@ -22,6 +22,11 @@ export class WorkerFaults {
     this.armed.push(fault);
   }
 
+  /** A fault is armed for a call at `timeMs`: such a call goes to a worker, not to a file written ahead. */
+  armedAt(timeMs: number): boolean {
+    return this.armed.some((fault) => fault.timeMs === timeMs);
+  }
+
   /** The fault armed for a call at `timeMs`, taken off the list. */
   take(timeMs: number): WorkerFaultKind | undefined {
     if (this.armed.length === 0) return undefined;

@@ -2,7 +2,7 @@
 // Entry of one frame-extraction worker: decodes with mediabunny, encodes on an OffscreenCanvas and
 // writes the image into the Origin Private File System.
 import { FrameWorker } from './frameWorker';
-import { writeImageFile } from './opfsWriter';
+import { removeFile, writeImageFile } from './opfsWriter';
 import type { FromWorker, ToWorker } from './protocol';
 import { openFrames } from './videoFrames';
 
@@ -11,6 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const worker = new FrameWorker({
   open: openFrames,
   write: writeImageFile,
+  remove: removeFile,
   post: (message: FromWorker) => self.postMessage(message),
   crash: () => {
     setTimeout(() => {

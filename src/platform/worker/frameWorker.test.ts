@@ -8,18 +8,26 @@ function job(timeMs: number, video = 'v', quality = 100): FrameJob {
   return { key: frameKey(fields), ...fields };
 }
 
-function setUp(options: FakeFramesOptions & { maxKept?: number } = {}) {
+const ahead = (timeMs: number) => ({ job: job(timeMs), directory: `/p/${timeMs}` });
+
+function setUp(options: FakeFramesOptions = {}) {
   const log: string[] = [];
   const posted: FromWorker[] = [];
+  /** Writes into these directories wait until `release` is called for them. */
+  const gates = new Map<string, () => void>();
+  const held = new Set<string>();
   const worker = new FrameWorker({
     open: fakeFrames(log, options),
     write: async (directory, format, image) => {
+      if (held.has(directory)) await new Promise<void>((r) => gates.set(directory, r));
       const path = `${directory}/frame.${format === 'png' ? 'png' : 'jpg'}`;
       log.push(`write ${path} ${await image.text()}`);
       return { path, file: image };
     },
+    remove: async (path) => {
+      log.push(`remove ${path}`);
+    },
     post: (message) => posted.push(message),
-    maxKept: options.maxKept,
   });
   worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });
   worker.handle({ type: 'video', video: 'w', blob: new Blob(['w']) });
@@ -27,103 +35,99 @@ function setUp(options: FakeFramesOptions & { maxKept?: number } = {}) {
     posted.flatMap((m) =>
       m.type === 'written' ? [`${m.id}:${m.path}`] : m.type === 'failed' ? [`${m.id}:failed`] : [],
     );
-  return { worker, log, posted, answers };
+  const produced = () =>
+    posted.flatMap((m) => (m.type === 'produced' ? [m.ok ? m.path : `failed ${m.key}`] : []));
+  const hold = (directory: string) => held.add(directory);
+  const release = (directory: string) => gates.get(directory)?.();
+  return { worker, log, posted, answers, produced, hold, release };
 }
 
 describe('FrameWorker', () => {
-  it('makes look-ahead with one series and writes a result only when it is claimed', async () => {
-    const { worker, log, answers } = setUp();
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [job(0), job(1000), job(2000)] });
+  it('makes look-ahead with one series and writes each frame into its directory once made', async () => {
+    const { worker, log, posted, produced } = setUp();
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
     await flush();
     expect(log).toEqual([
       'open v',
       'series v@0,1000,2000',
       'decode v@0',
+      'write /p/0/frame.jpg v@0',
       'decode v@1000',
+      'write /p/1000/frame.jpg v@1000',
       'decode v@2000',
+      'write /p/2000/frame.jpg v@2000',
     ]);
-
-    worker.handle({ type: 'claim', id: 7, job: job(1000), directory: '/tmp/p/1000.0' });
-    await flush();
-    expect(log.slice(5)).toEqual(['write /tmp/p/1000.0/frame.jpg v@1000']);
-    expect(answers()).toEqual(['7:/tmp/p/1000.0/frame.jpg']);
+    expect(produced()).toEqual(['/p/0/frame.jpg', '/p/1000/frame.jpg', '/p/2000/frame.jpg']);
+    expect(posted[0]).toMatchObject({ type: 'produced', batch: 1, key: job(0).key, ok: true });
   });
 
-  it('serves a call before the rest of the look-ahead, and parks a claim until its frame is made', async () => {
+  it('serves a call before the rest of the look-ahead', async () => {
     const { worker, log, answers } = setUp();
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [job(0), job(1000), job(2000), job(3000)] });
-    worker.handle({ type: 'claim', id: 1, job: job(3000), directory: '/d/3' });
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
     worker.handle({ type: 'extract', id: 2, job: job(500), directory: '/d/0.5' });
     await flush();
     expect(log).toEqual([
       'open v',
-      'series v@0,1000,2000,3000',
+      'series v@0,1000,2000',
       'decode v@0',
+      'write /p/0/frame.jpg v@0',
       'make v@500',
       'write /d/0.5/frame.jpg v@500',
       'decode v@1000',
+      'write /p/1000/frame.jpg v@1000',
       'decode v@2000',
-      'decode v@3000',
-      'write /d/3/frame.jpg v@3000',
+      'write /p/2000/frame.jpg v@2000',
     ]);
-    expect(answers()).toEqual(['2:/d/0.5/frame.jpg', '1:/d/3/frame.jpg']);
+    expect(answers()).toEqual(['2:/d/0.5/frame.jpg']);
   });
 
-  it('pauses look-ahead while too many results wait unclaimed, and goes on once one is claimed', async () => {
-    const { worker, log } = setUp({ maxKept: 2 });
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [0, 1, 2, 3, 4].map((t) => job(t * 100)) });
+  it('a cancel removes the files nobody claimed and confirms, even behind a call that never ends', async () => {
+    const { worker, log, posted } = setUp({ stuck: new Set([500]) });
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
     await flush();
-    expect(log.filter((l) => l.startsWith('decode'))).toEqual(['decode v@0', 'decode v@100']);
-
-    worker.handle({ type: 'claim', id: 1, job: job(0), directory: '/d' });
+    worker.handle({ type: 'extract', id: 1, job: job(500), directory: '/d' });
+    worker.handle({ type: 'cancel', batch: 1, claimed: [job(100).key] });
     await flush();
-    expect(log.filter((l) => l.startsWith('decode'))).toEqual([
-      'decode v@0',
-      'decode v@100',
-      'decode v@200',
+    expect(log.filter((l) => l.startsWith('remove'))).toEqual([
+      'remove /p/0/frame.jpg',
+      'remove /p/200/frame.jpg',
     ]);
+    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
+    // A batch this worker never had is confirmed all the same.
+    worker.handle({ type: 'cancel', batch: 9, claimed: [] });
+    await flush();
+    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 9 });
   });
 
-  it('drops a cancelled batch; a claim already waiting on it is made on demand', async () => {
-    const { worker, log, answers } = setUp({ maxKept: 1 });
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [job(0), job(100), job(200)] });
+  it('a cancel during a write waits for it, removes that file too, and makes nothing more', async () => {
+    const { worker, log, posted, hold, release } = setUp();
+    hold('/p/100');
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
     await flush();
-    worker.handle({ type: 'claim', id: 1, job: job(200), directory: '/d' });
-    worker.handle({ type: 'cancel', batch: 1 });
+    worker.handle({ type: 'cancel', batch: 1, claimed: [job(0).key] });
     await flush();
-    worker.handle({ type: 'claim', id: 2, job: job(0), directory: '/e' });
+    expect(posted.some((m) => m.type === 'cancelled')).toBe(false);
+    release('/p/100');
     await flush();
     expect(log.filter((l) => !l.startsWith('decode'))).toEqual([
       'open v',
       'series v@0,100,200',
-      'make v@200',
-      'write /d/frame.jpg v@200',
-      'make v@0',
-      'write /e/frame.jpg v@0',
+      'write /p/0/frame.jpg v@0',
+      'write /p/100/frame.jpg v@100',
+      'remove /p/100/frame.jpg',
     ]);
-    expect(answers()).toEqual(['1:/d/frame.jpg', '2:/e/frame.jpg']);
+    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
   });
 
-  it('a frame that fails to decode fails alone: its claim is retried on demand, the batch goes on', async () => {
-    const { worker, log, posted } = setUp({ broken: new Set([100]) });
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [job(0), job(100), job(200)] });
-    worker.handle({ type: 'claim', id: 1, job: job(100), directory: '/d' });
+  it('a frame that fails to decode fails alone; the rest of the batch goes on', async () => {
+    const { worker, log, produced } = setUp({ broken: new Set([100]) });
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
     await flush();
-    expect(log.filter((l) => l.startsWith('series') || l.startsWith('make'))).toEqual([
+    expect(log.filter((l) => l.startsWith('series'))).toEqual([
       'series v@0,100,200',
-      'make v@100',
       'series v@200',
     ]);
-    expect(
-      posted.filter((m) => m.type === 'produced').map((m) => m.type === 'produced' && m.ok),
-    ).toEqual([true, false, true]);
-    expect(posted.find((m) => m.type === 'failed')).toEqual({
-      type: 'failed',
-      id: 1,
-      unreadable: false,
-      storageFull: false,
-      message: 'corrupt frame at 100',
-    });
+    expect(produced()).toEqual(['/p/0/frame.jpg', `failed ${job(100).key}`, '/p/200/frame.jpg']);
   });
 
   it('a new video replaces the open one; an unreadable video answers "unreadable"', async () => {
@@ -159,6 +163,7 @@ describe('FrameWorker', () => {
     const worker = new FrameWorker({
       open: fakeFrames([]),
       write: () => Promise.reject(new DOMException('The quota is used up', 'QuotaExceededError')),
+      remove: () => Promise.resolve(),
       post: (message) => posted.push(message),
     });
     worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });

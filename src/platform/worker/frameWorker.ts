@@ -1,17 +1,18 @@
 import type { ExtractFormat } from '../video';
-import type { FrameJob, FromWorker, ToWorker, WorkerFaultKind } from './protocol';
+import type { AheadJob, FrameJob, FromWorker, ToWorker, WorkerFaultKind } from './protocol';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
   open(blob: Blob): Promise<FrameMaker>;
+  /** Writes the image into `directory`, creating that directory (not its parents) when missing. */
   write(
     directory: string,
     format: ExtractFormat,
     image: Blob,
   ): Promise<{ readonly path: string; readonly file: Blob }>;
+  /** Removes a file that look-ahead wrote and nobody took. */
+  remove(path: string): Promise<void>;
   post(message: FromWorker): void;
-  /** How many look-ahead results are kept unclaimed before look-ahead pauses. */
-  readonly maxKept?: number;
   /** Test only: ends the worker with an uncaught error, as a crash would. */
   crash?(): void;
 }
@@ -32,20 +33,18 @@ type Task =
       readonly directory: string;
     };
 
-interface Claim {
-  readonly id: number;
-  readonly job: FrameJob;
-  readonly directory: string;
-}
-
 interface Batch {
   readonly id: number;
   readonly video: string;
-  readonly jobs: readonly FrameJob[];
+  readonly jobs: readonly AheadJob[];
   /** Index of the next job to make. */
   next: number;
   series: AsyncIterator<Blob> | undefined;
   cancelled: boolean;
+  /** Paths written so far, by job key. */
+  readonly written: Map<string, string>;
+  /** The write under way, if any. */
+  writing: Promise<unknown> | undefined;
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -54,30 +53,23 @@ function isQuotaError(error: unknown): boolean {
 
 /**
  * One extraction worker's work: calls first (one at a time, in arrival order), look-ahead batches
- * in between. Only one video is open at a time; a job for another video replaces it.
+ * in between. Look-ahead frames are written into their directories as soon as they are made, so
+ * that a call for one finds its file there; a cancelled batch writes nothing more and removes the
+ * files nobody took. Only one video is open at a time; a job for another video replaces it.
  */
 export class FrameWorker {
-  private readonly maxKept: number;
   private readonly blobs = new Map<string, Blob>();
   private current: { readonly video: string; readonly maker: Promise<FrameMaker> } | undefined;
   private readonly tasks: Task[] = [];
-  private readonly batches: Batch[] = [];
-  /** Look-ahead jobs not made yet, by key. */
-  private readonly pending = new Map<string, Batch>();
-  /** Look-ahead results not claimed yet, oldest first. */
-  private readonly kept = new Map<
-    string,
-    { readonly batch: number; readonly video: string; readonly image: Blob }
-  >();
-  /** Claims waiting for their look-ahead job. */
-  private readonly parked = new Map<string, Claim>();
+  /** Batches still being made, in order. */
+  private readonly queue: Batch[] = [];
+  /** Every batch not cancelled yet, made or not. */
+  private readonly batches = new Map<number, Batch>();
   /** Test-only faults by call id. */
   private readonly faults = new Map<number, WorkerFaultKind>();
   private running = false;
 
-  constructor(private readonly deps: FrameWorkerDeps) {
-    this.maxKept = deps.maxKept ?? 16;
-  }
+  constructor(private readonly deps: FrameWorkerDeps) {}
 
   handle(message: ToWorker): void {
     switch (message.type) {
@@ -99,11 +91,8 @@ export class FrameWorker {
       case 'lookAhead':
         this.addBatch(message.batch, message.jobs);
         break;
-      case 'claim':
-        this.claim(message);
-        break;
       case 'cancel':
-        this.cancel(message.batch);
+        void this.cancel(message.batch, new Set(message.claimed));
         break;
       case 'fault':
         this.faults.set(message.id, message.kind);
@@ -112,85 +101,69 @@ export class FrameWorker {
     void this.run();
   }
 
-  private addBatch(id: number, all: readonly FrameJob[]): void {
-    // A job already kept or under way is not made twice; its image answers the claim all the same.
-    const jobs = all.filter((job) => {
-      const known = this.kept.has(job.key) || this.pending.has(job.key);
-      if (known) this.deps.post({ type: 'produced', batch: id, key: job.key, ok: true });
-      return !known;
-    });
+  private addBatch(id: number, jobs: readonly AheadJob[]): void {
     const first = jobs[0];
     if (first === undefined) return;
     const batch: Batch = {
       id,
-      video: first.video,
+      video: first.job.video,
       jobs,
       next: 0,
       series: undefined,
       cancelled: false,
+      written: new Map(),
+      writing: undefined,
     };
-    this.batches.push(batch);
-    for (const job of jobs) this.pending.set(job.key, batch);
+    this.batches.set(id, batch);
+    this.queue.push(batch);
   }
 
-  private claim(claim: Claim): void {
-    const key = claim.job.key;
-    const kept = this.kept.get(key);
-    if (kept !== undefined) {
-      this.kept.delete(key);
-      this.tasks.push({
-        kind: 'write',
-        id: claim.id,
-        image: kept.image,
-        format: claim.job.format,
-        directory: claim.directory,
-      });
-    } else if (this.pending.has(key)) {
-      this.parked.set(key, claim);
-    } else {
-      this.tasks.push({ kind: 'extract', ...claim });
+  /** Not queued behind the calls: a stuck call must not hold up the end of a look-ahead. */
+  private async cancel(batchId: number, claimed: ReadonlySet<string>): Promise<void> {
+    const batch = this.batches.get(batchId);
+    this.batches.delete(batchId);
+    if (batch !== undefined) {
+      this.drop(batch);
+      await batch.writing?.catch(() => undefined);
+      const removals = [...batch.written]
+        .filter(([key]) => !claimed.has(key))
+        .map(([, path]) => this.deps.remove(path).catch(() => undefined));
+      await Promise.all(removals);
     }
-  }
-
-  private cancel(batchId: number): void {
-    const batch = this.batches.find((b) => b.id === batchId);
-    if (batch !== undefined) this.drop(batch);
-    for (const [key, kept] of this.kept) if (kept.batch === batchId) this.kept.delete(key);
+    this.deps.post({ type: 'cancelled', batch: batchId });
   }
 
   private forget(video: string): void {
     this.blobs.delete(video);
-    for (const batch of this.batches.filter((b) => b.video === video)) this.drop(batch);
-    for (const [key, kept] of this.kept) if (kept.video === video) this.kept.delete(key);
+    for (const batch of this.queue.filter((b) => b.video === video)) this.drop(batch);
     if (this.current?.video === video) this.closeCurrent();
   }
 
-  /** Removes a batch; the real calls already waiting for its jobs are made on demand instead. */
+  /** Stops making a batch; what it wrote stays until it is cancelled. */
   private drop(batch: Batch): void {
+    if (batch.cancelled) return;
     batch.cancelled = true;
     this.remove(batch);
     void batch.series?.return?.().catch(() => undefined);
     batch.series = undefined;
-    for (const job of batch.jobs.slice(batch.next)) this.settlePending(job, false);
+    for (const { job } of batch.jobs.slice(batch.next)) this.produced(batch, job, undefined);
   }
 
   private remove(batch: Batch): void {
-    const index = this.batches.indexOf(batch);
-    if (index >= 0) this.batches.splice(index, 1);
+    const index = this.queue.indexOf(batch);
+    if (index >= 0) this.queue.splice(index, 1);
   }
 
-  /** A look-ahead job is done with (`ok` when its image was made); its parked claim, if any, becomes a call. */
-  private settlePending(job: FrameJob, ok: boolean): Claim | undefined {
-    const batch = this.pending.get(job.key);
-    if (batch === undefined) return undefined;
-    this.pending.delete(job.key);
-    this.deps.post({ type: 'produced', batch: batch.id, key: job.key, ok });
-    const claim = this.parked.get(job.key);
-    if (claim === undefined) return undefined;
-    this.parked.delete(job.key);
-    if (ok) return claim;
-    this.tasks.push({ kind: 'extract', ...claim });
-    return undefined;
+  private produced(
+    batch: Batch,
+    job: FrameJob,
+    written: { readonly path: string; readonly file: Blob } | undefined,
+  ): void {
+    this.deps.post(
+      written === undefined
+        ? { type: 'produced', batch: batch.id, key: job.key, ok: false }
+        : { type: 'produced', batch: batch.id, key: job.key, ok: true, ...written },
+    );
   }
 
   private async run(): Promise<void> {
@@ -203,9 +176,8 @@ export class FrameWorker {
           await this.runTask(task);
           continue;
         }
-        const batch = this.batches[0];
-        if (batch === undefined || (this.kept.size >= this.maxKept && this.parked.size === 0))
-          break;
+        const batch = this.queue[0];
+        if (batch === undefined) break;
         await this.produce(batch);
       }
     } finally {
@@ -231,17 +203,18 @@ export class FrameWorker {
   }
 
   private async produce(batch: Batch): Promise<void> {
-    const job = batch.jobs[batch.next];
-    if (job === undefined) {
+    const ahead = batch.jobs[batch.next];
+    if (ahead === undefined) {
       this.remove(batch);
       return;
     }
+    const { job } = ahead;
     let image: Blob;
     try {
       if (batch.series === undefined) {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
-        batch.series = maker.series(batch.jobs.slice(batch.next));
+        batch.series = maker.series(batch.jobs.slice(batch.next).map((a) => a.job));
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;
@@ -257,7 +230,7 @@ export class FrameWorker {
       }
       // This frame failed; the rest of the batch is made by a fresh series.
       batch.next += 1;
-      this.settlePending(job, false);
+      this.produced(batch, job, undefined);
       if (batch.next >= batch.jobs.length) this.remove(batch);
       return;
     }
@@ -266,17 +239,21 @@ export class FrameWorker {
       this.remove(batch);
       void batch.series?.return?.().catch(() => undefined);
     }
-    const claim = this.settlePending(job, true);
-    if (claim !== undefined) {
-      await this.writeAndAnswer(claim.id, claim.directory, job.format, image).catch(
-        (error: unknown) => this.fail(claim.id, error),
-      );
-      return;
-    }
-    this.kept.set(job.key, { batch: batch.id, video: batch.video, image });
-    for (const key of this.kept.keys()) {
-      if (this.kept.size <= this.maxKept) break;
-      this.kept.delete(key);
+    // A cancel that comes meanwhile waits for this step, written path included, before it cleans up.
+    const writing = this.writeAhead(batch, ahead, image);
+    batch.writing = writing;
+    await writing;
+    batch.writing = undefined;
+  }
+
+  private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {
+    try {
+      const written = await this.deps.write(directory, job.format, image);
+      batch.written.set(job.key, written.path);
+      this.produced(batch, job, written);
+    } catch {
+      // The call for it makes it again and reports what goes wrong.
+      this.produced(batch, job, undefined);
     }
   }
 
@@ -313,7 +290,7 @@ export class FrameWorker {
     const blob = this.blobs.get(video);
     if (blob === undefined) return Promise.reject(new Error(`Unknown video ${video}`));
     this.closeCurrent();
-    for (const batch of this.batches.filter((b) => b.video !== video)) this.drop(batch);
+    for (const batch of this.queue.filter((b) => b.video !== video)) this.drop(batch);
     const maker = this.deps.open(blob);
     maker.catch(() => undefined);
     this.current = { video, maker };

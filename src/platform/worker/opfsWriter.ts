@@ -1,13 +1,56 @@
 import type { ExtractFormat } from '../video';
 import { pathSegments } from './appPath';
+import { writeWithSyncAccess } from './syncAccessWrite';
 
 function imageFileName(format: ExtractFormat): string {
   return format === 'png' ? 'frame.png' : 'frame.jpg';
 }
 
+/** Directory handles by path, so that a write walks the tree once per folder rather than per file. */
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  return folder;
+}
+
+/** The folder of `segments`, from the cache when `cached`; a failed walk is not kept. */
+function folderOf(
+  segments: readonly string[],
+  cached: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  const known = cached ? folders.get(key) : undefined;
+  if (known !== undefined) return known;
+  const pending = walk(segments);
+  folders.set(key, pending);
+  pending.catch(() => {
+    if (folders.get(key) === pending) folders.delete(key);
+  });
+  return pending;
+}
+
 /**
- * Writes `image` as the frame file into the existing directory `directory` and answers its path and
- * the written file (a disk-backed snapshot, so that pictures of it hold no memory).
+ * The directory `segments`, created when missing; its parent must exist. A parent taken from the
+ * cache that is gone (deleted since, with everything below it) is looked up afresh once.
+ */
+async function directoryOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const name = segments[segments.length - 1];
+  if (name === undefined) return navigator.storage.getDirectory();
+  const parent = segments.slice(0, -1);
+  try {
+    return await (await folderOf(parent, true)).getDirectoryHandle(name, { create: true });
+  } catch (error) {
+    if (!(error instanceof DOMException) || error.name !== 'NotFoundError') throw error;
+    return (await folderOf(parent, false)).getDirectoryHandle(name, { create: true });
+  }
+}
+
+/**
+ * Writes `image` as the frame file into the directory `directory` (created when missing; its parent
+ * must exist) and answers its path and the written file (a disk-backed snapshot, so that pictures
+ * of it hold no memory).
  */
 export async function writeImageFile(
   directory: string,
@@ -15,12 +58,12 @@ export async function writeImageFile(
   image: Blob,
 ): Promise<{ path: string; file: File }> {
   const segments = pathSegments(directory);
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  const folder = await directoryOf(segments);
   const name = imageFileName(format);
   const handle = await folder.getFileHandle(name, { create: true });
   try {
-    await writeSync(handle, new Uint8Array(await image.arrayBuffer()));
+    // The quick way in a worker: a synchronous access handle, no swap file.
+    await writeWithSyncAccess(handle, new Uint8Array(await image.arrayBuffer()));
   } catch (error) {
     // Another writer holds the file's lock (two calls into one directory), or no sync access here.
     if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;
@@ -30,20 +73,15 @@ export async function writeImageFile(
   return { path, file: await handle.getFile() };
 }
 
-/** The quick way in a worker: a synchronous access handle, no swap file. */
-async function writeSync(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
-  const access = await handle.createSyncAccessHandle();
+/** Removes the file at `path`; one that is already gone is no error. */
+export async function removeFile(path: string): Promise<void> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError(`Not a file: ${path}`);
   try {
-    access.truncate(0);
-    let at = 0;
-    while (at < bytes.byteLength) {
-      const written = access.write(bytes.subarray(at), { at });
-      if (written <= 0) throw new DOMException('Nothing could be written', 'QuotaExceededError');
-      at += written;
-    }
-    access.flush();
-  } finally {
-    access.close();
+    await (await walk(segments)).removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException) || error.name !== 'NotFoundError') throw error;
   }
 }
 

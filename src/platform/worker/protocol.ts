@@ -14,6 +14,12 @@ export interface FrameJob {
   readonly maxWidth: number;
 }
 
+/** A look-ahead job and the directory its file goes into. */
+export interface AheadJob {
+  readonly job: FrameJob;
+  readonly directory: string;
+}
+
 export type ToWorker =
   /** Makes a video known to the worker; later messages name it by `video`. */
   | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
@@ -36,17 +42,16 @@ export type ToWorker =
       readonly format: ExtractFormat;
       readonly directory: string;
     }
-  /** Look-ahead: make these frames (ascending time) and keep them until claimed. */
-  | { readonly type: 'lookAhead'; readonly batch: number; readonly jobs: readonly FrameJob[] }
-  /** Writes the look-ahead result of `job` into `directory`, making it now if it is not kept. */
-  | {
-      readonly type: 'claim';
-      readonly id: number;
-      readonly job: FrameJob;
-      readonly directory: string;
-    }
-  /** Drops whatever of the look-ahead batch is not claimed yet. */
-  | { readonly type: 'cancel'; readonly batch: number }
+  /**
+   * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
+   * directory, not its parents) as soon as it is made; each is told of with `produced`.
+   */
+  | { readonly type: 'lookAhead'; readonly batch: number; readonly jobs: readonly AheadJob[] }
+  /**
+   * Stops the look-ahead batch: nothing more of it is written, and the files it wrote whose keys are
+   * not in `claimed` are removed; then `cancelled` answers.
+   */
+  | { readonly type: 'cancel'; readonly batch: number; readonly claimed: readonly string[] }
   /**
    * Test only (see `WorkerFaults`): call `id`, which follows, crashes the worker or hangs it once
    * its frame is made, before anything is written.
@@ -70,13 +75,18 @@ export type FromWorker =
       readonly storageFull: boolean;
       readonly message: string;
     }
-  /** One look-ahead frame is done (`ok`) or could not be made. */
+  /** One look-ahead frame is written (`ok`, with its path and file) or could not be made. */
   | {
       readonly type: 'produced';
       readonly batch: number;
       readonly key: string;
-      readonly ok: boolean;
-    };
+      readonly ok: true;
+      readonly path: string;
+      readonly file: Blob;
+    }
+  | { readonly type: 'produced'; readonly batch: number; readonly key: string; readonly ok: false }
+  /** The look-ahead batch is stopped and its unclaimed files are gone. */
+  | { readonly type: 'cancelled'; readonly batch: number };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */
 export function frameKey(request: Omit<FrameJob, 'key'>): string {
