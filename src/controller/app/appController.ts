@@ -550,11 +550,6 @@ export class AppController extends StateHolder<AppState> {
     const file = this.state.pickedFile;
     if (file === undefined) throw new AppStateError('no-video', 'No video is loaded');
 
-    // The video is read while the previews directory is prepared; its outcome counts after it.
-    const reading = this.getVideoData(file).then(
-      (info) => ({ info }),
-      (error: unknown) => ({ error }),
-    );
     // The older run's look-ahead may still be writing into the previews directory about to be
     // emptied; once it has stopped, nothing of that run lands in this one's.
     await Promise.all(this._lookaheadSettles);
@@ -569,12 +564,13 @@ export class AppController extends StateHolder<AppState> {
     if (!current()) return this._endRun(runId);
     this._thumbnailDirPath = directory;
 
-    const read = await reading;
-    if ('error' in read) {
-      report(read.error);
+    let info: VideoInfo | undefined;
+    try {
+      info = await this.getVideoData(file);
+    } catch (error) {
+      report(error);
       return this._videoUnreadable(context, runId);
     }
-    const info: VideoInfo | undefined = read.info;
     if (!current()) return this._endRun(runId);
     const videoLength = info?.durationMs;
     const videoPath = file.path;
