@@ -228,6 +228,22 @@ describe('WebFrameExtractor', () => {
     ]);
   });
 
+  it('opens a picked video in every worker ahead, and only the first decodes its first frame ahead', async () => {
+    const env = setUp({ poolSize: 3 });
+    extractor = env.extractor;
+    env.extractor.warmUp(video);
+    await flush();
+    expect(env.log.filter((l) => l.startsWith('open') || l.startsWith('warm')).sort()).toEqual([
+      'open v',
+      'open v',
+      'open v',
+      'warm v',
+    ]);
+    expect(env.workers[0]!.received.find((m) => m.type === 'open')).toMatchObject({
+      warmFirst: true,
+    });
+  });
+
   it('replaces a crashed worker: its call answers undefined and the crash is reported', async () => {
     const env = setUp({ poolSize: 1, stuck: new Set([0]) });
     extractor = env.extractor;

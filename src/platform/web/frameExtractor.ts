@@ -357,11 +357,12 @@ export class WebFrameExtractor implements FrameExtractor {
     while (this.slots.length < this.poolSize) this.startSlot();
     const blob = video === undefined ? undefined : resolveVideoFile(video);
     if (video === undefined || blob === undefined) return;
-    for (const slot of this.slots) {
+    // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
+    this.slots.forEach((slot, index) => {
       this.giveVideo(slot, video, blob);
-      slot.worker.postMessage({ type: 'open', video });
+      slot.worker.postMessage({ type: 'open', video, ...(index === 0 ? { warmFirst: true } : {}) });
       this.touch(slot);
-    }
+    });
   }
 
   private async extractWithElement(

@@ -18,7 +18,7 @@ export interface FrameWorkerDeps {
 }
 
 type Task =
-  | { readonly kind: 'open'; readonly video: string }
+  | { readonly kind: 'open'; readonly video: string; readonly warmFirst: boolean }
   | {
       readonly kind: 'extract';
       readonly id: number;
@@ -80,7 +80,11 @@ export class FrameWorker {
         this.forget(message.video);
         break;
       case 'open':
-        this.tasks.push({ kind: 'open', video: message.video });
+        this.tasks.push({
+          kind: 'open',
+          video: message.video,
+          warmFirst: message.warmFirst === true,
+        });
         break;
       case 'extract':
         this.tasks.push({ kind: 'extract', ...message });
@@ -187,7 +191,8 @@ export class FrameWorker {
 
   private async runTask(task: Task): Promise<void> {
     if (task.kind === 'open') {
-      await this.maker(task.video).catch(() => undefined);
+      const maker = await this.maker(task.video).catch(() => undefined);
+      if (task.warmFirst) maker?.warmFirst?.();
       return;
     }
     try {

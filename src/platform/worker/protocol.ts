@@ -26,7 +26,8 @@ export type ToWorker =
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
   /** Opens the video now so that the first frame comes sooner. */
-  | { readonly type: 'open'; readonly video: string }
+  /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */
+  | { readonly type: 'open'; readonly video: string; readonly warmFirst?: boolean }
   /** Makes the frame now and writes it into `directory`. */
   | {
       readonly type: 'extract';

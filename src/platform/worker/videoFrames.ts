@@ -21,6 +21,11 @@ export interface FrameMaker {
   make(job: FrameJob): Promise<Blob>;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
   series(jobs: readonly FrameJob[]): AsyncIterator<Blob>;
+  /**
+   * Decodes the first frame ahead, for a first call at the start of the video (a run's size probe
+   * comes right after the pick); any other job drops it.
+   */
+  warmFirst?(): void;
   dispose(): void;
 }
 
@@ -68,6 +73,7 @@ export function imageEncoding(format: ExtractFormat, quality: number): ImageEnco
 class MediabunnyFrames implements FrameMaker {
   private readonly encoder = new FrameEncoder();
   private session: DecodeSession | undefined;
+  private warm: Promise<VideoSample | null> | undefined;
 
   constructor(
     private readonly input: Input,
@@ -76,14 +82,37 @@ class MediabunnyFrames implements FrameMaker {
     private readonly firstTimestamp: number,
   ) {}
 
-  async make(job: FrameJob): Promise<Blob> {
+  warmFirst(): void {
+    if (this.warm !== undefined) return;
     const session = this.decoder();
-    const sample = session.at(this.seconds(job.timeMs));
+    this.warm = session.at(this.firstTimestamp);
+    session.flush();
+  }
+
+  async make(job: FrameJob): Promise<Blob> {
+    const seconds = this.seconds(job.timeMs);
+    const warm = this.takeWarm(seconds);
+    if (warm !== undefined) return this.encode(await warm, job);
+    const session = this.decoder();
+    const sample = session.at(seconds);
     session.flush();
     return this.encode(await sample, job);
   }
 
+  /** The first frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
+  private takeWarm(seconds: number | undefined): Promise<VideoSample | null> | undefined {
+    const warm = this.warm;
+    this.warm = undefined;
+    if (warm === undefined || seconds === this.firstTimestamp) return warm;
+    void warm.then(
+      (sample) => sample?.close(),
+      () => undefined,
+    );
+    return undefined;
+  }
+
   series(jobs: readonly FrameJob[]): AsyncIterator<Blob> {
+    this.takeWarm(undefined);
     let index = 0;
     // The sample of the next job is asked for one ahead, so that this one comes out without a flush.
     let ahead: Promise<VideoSample | null> | undefined;
@@ -122,6 +151,7 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   dispose(): void {
+    this.takeWarm(undefined);
     this.session?.close();
     this.input.dispose();
   }

@@ -55,6 +55,7 @@ export function fakeFrames(log: string[], options: FakeFramesOptions = {}) {
           },
         };
       },
+      warmFirst: () => log.push(`warm ${video}`),
       dispose: () => log.push(`dispose ${video}`),
     };
   };
