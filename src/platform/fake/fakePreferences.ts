@@ -6,19 +6,11 @@ export class FakePreferences implements PreferenceStore, PreferenceStoreProvider
   readonly writes: Array<{ key: string; value: boolean | number | string }> = [];
   /** When set, `obtain` waits for this promise before answering. */
   gate: Promise<void> | undefined;
-  persistent = true;
-  private readonly lostListeners = new Set<() => void>();
+  /** The in-memory store never stops keeping values. */
+  readonly persistent = true;
 
-  onPersistenceLost(listener: () => void): () => void {
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
-  }
-
-  /** Acts as a device whose storage stops keeping values. */
-  losePersistence(): void {
-    if (!this.persistent) return;
-    this.persistent = false;
-    for (const listener of [...this.lostListeners]) listener();
+  onPersistenceLost(): () => void {
+    return () => undefined;
   }
 
   async obtain(): Promise<PreferenceStore> {
