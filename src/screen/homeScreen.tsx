@@ -56,7 +56,11 @@ export function HomeScreen() {
   const onSelect = useCallback(
     (index: number) => {
       void Analytics.event(AnalyticsEventType.select_image);
-      router.push(`/detail/${index}/${appProvider().generationId}`, 'forward');
+      const generationId = appProvider().generationId;
+      // The strip's first frames are started now rather than once the page has come in: the strip
+      // asks for the same ones, and an entry already under way is not extracted twice.
+      void appProvider().createVideoImages(index, generationId);
+      router.push(`/detail/${index}/${generationId}`, 'forward');
     },
     [router],
   );
