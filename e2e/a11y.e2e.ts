@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type * as Axe from 'axe-core';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   cell,
@@ -18,7 +18,7 @@ import {
   settingEntry,
   settingsPage,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite, launchBrowser, newContext } from './support/browser';
 
 declare global {
   interface Window {
@@ -196,21 +196,12 @@ describe.each([
   ['ios', 'light'],
   ['ios', 'dark'],
 ] as const)('accessibility on %s in the %s theme', (os, colorScheme) => {
-  let browser: Browser;
+  const suite = browserForSuite();
   let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
 
   async function start(preferences: Preferences): Promise<Page> {
     // Without a service worker every request can be held back (see the grid below).
-    context = await newContext(browser, { colorScheme, serviceWorkers: 'block' });
+    context = await suite.newContext({ colorScheme, serviceWorkers: 'block' });
     await context.addInitScript({ path: axeScript });
     return openApp(context, preferences, en, `./?os=${os}`);
   }

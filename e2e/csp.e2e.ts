@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { en, loadVideo, openApp } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 /** Runs in the page and in every worker: tells each violation on the console. */
 function reportViolations(): void {
@@ -73,20 +73,10 @@ function directives(policy: string): Map<string, string[]> {
 }
 
 describe('content security policy', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('reports no violation while picking, browsing and saving', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await context.addInitScript(reportViolations);
     const reports = watchPolicy(context);
     const app = await openApp(context, { tutorial: true, duration: 1 });
@@ -122,7 +112,7 @@ describe('content security policy', () => {
   });
 
   it('is sent as a header with frame-ancestors, and kept in the page for any static host', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     const response = await page.goto('./');
     const header = response?.headers()['content-security-policy'] ?? '';

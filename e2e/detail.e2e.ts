@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
@@ -10,7 +10,7 @@ import {
   openDetail,
   type Preferences,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 /**
  * bands.mp4 is 3 s long. With a 1 s image interval every entry is a thumbnail and its own second,
@@ -67,21 +67,10 @@ async function pause(page: Page): Promise<void> {
 }
 
 describe('detail screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('opens the strip at the tapped entry and turns pages by drag and by arrow keys', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { ...oneSecondFrames, tutorial: true });
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -109,7 +98,7 @@ describe('detail screen', () => {
   });
 
   it('zooms with the wheel, pans a zoomed picture before turning, and resets it on a turn', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { ...oneSecondFrames, tutorial: true });
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -141,7 +130,7 @@ describe('detail screen', () => {
   });
 
   it('builds pictures on demand for the entries between thumbnails', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     // 200 ms frames, 1 s thumbnails: entries 6 to 9 (01.2 s to 01.8 s) have no picture at first.
     const page = await openApp(context, { tutorial: true });
     await loadVideo(page);
@@ -158,7 +147,7 @@ describe('detail screen', () => {
   });
 
   it('keeps checks while swiping and counts them on the save button', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, {
       ...oneSecondFrames,
       tutorial: true,
@@ -190,7 +179,7 @@ describe('detail screen', () => {
   });
 
   it('shows no check box and no count in the Single method', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { ...oneSecondFrames, tutorial: true });
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -202,7 +191,7 @@ describe('detail screen', () => {
   });
 
   it('saves the frame on view in Single, and asks first in Multiple', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     let page = await openApp(context, { ...oneSecondFrames, tutorial: true });
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -226,7 +215,7 @@ describe('detail screen', () => {
   });
 
   it('drops the app bar in landscape and shows the save control as a floating button', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { ...oneSecondFrames, tutorial: true });
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -246,7 +235,7 @@ describe('detail screen', () => {
   });
 
   it('shows the hint on every opening until it is closed with its box ticked', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -283,7 +272,7 @@ describe('detail screen', () => {
   });
 
   it('the back action closes the hint, keeping the setting as it was, then leaves the strip', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -300,7 +289,7 @@ describe('detail screen', () => {
   });
 
   it('asks for a review on the swipe that meets all five conditions, not one earlier', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     // This start is the second launch; 10 swipes in earlier runs, no answer yet.
     const page = await openApp(context, {
       ...oneSecondFrames,
@@ -346,7 +335,7 @@ describe('detail screen', () => {
     ['ja-JP', LocalizeMessages.ja],
     ['ko-KR', LocalizeMessages.ko],
   ])('speaks the language of a %s browser', async (locale, texts) => {
-    context = await newContext(browser, { locale });
+    const context = await suite.newContext({ locale });
     const page = await openApp(
       context,
       { ...oneSecondFrames, saveType: 'Multiple', launchCount: 1, swipeCount: 20, reviewStatus: 1 },

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { cells, en, loadVideo, openApp } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 interface Insets {
   readonly top: number;
@@ -23,20 +23,10 @@ async function box(page: Page, selector: string) {
 }
 
 describe('phone ergonomics', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('keeps the bar, the floating button and the grid clear of the notch and home indicator', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { duration: 1, thumbnailCols: 3 });
     await emulateInsets(context, page, { top: 47, right: 0, bottom: 34, left: 0 });
     await loadVideo(page);
@@ -56,7 +46,7 @@ describe('phone ergonomics', () => {
   });
 
   it('keeps the check box and the save button clear of the notch in landscape', async () => {
-    context = await newContext(browser, { viewport: { width: 844, height: 390 } });
+    const context = await suite.newContext({ viewport: { width: 844, height: 390 } });
     const page = await openApp(context, { duration: 1, saveType: 'Multiple', tutorial: true });
     await emulateInsets(context, page, { top: 0, right: 47, bottom: 21, left: 47 });
     await loadVideo(page);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { describe, expect, it } from 'vitest';
 import { cellPicture, en, fixture, openApp, openDetail } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 import { crashMessages, pickThroughUi, settledGrid } from './support/outcome';
 import { decodeInPage, imageFormat, pixelSize } from './support/savedImage';
 
@@ -20,17 +20,7 @@ const recordingDates: Readonly<Record<string, string>> = {
 };
 
 describe('video formats users have', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   // Every row saves the frame at 00:02 with the saved date set to the video's own (read in UTC
   // here): the recording date goes into the image, and a video without one gets none.
@@ -61,7 +51,7 @@ describe('video formats users have', () => {
     '$file ($what) lays out its grid and saves the frame at 00:02 at its display size',
     async ({ file, grid, size: [width, height], frame = 59, format = 'Jpeg', ...row }) => {
       const date = recordingDates[file];
-      context = await newContext(browser, { timezoneId: 'UTC' });
+      const context = await suite.newContext({ timezoneId: 'UTC' });
       if ('noPageDecoder' in row) {
         await context.addInitScript(() => {
           VideoDecoder.isConfigSupported = (config) =>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
@@ -23,7 +23,7 @@ import {
   settingsPage,
   type Preferences,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 /** With a 1 s image interval every entry is a thumbnail and its index is its second. */
 const oneSecondFrames: Preferences = { duration: 1 };
@@ -54,20 +54,10 @@ function banner(page: Page, texts: LocalizeMessages = en) {
 }
 
 describe('home screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('shows the prompt until a video is picked, then a grid that grows under a progress bar', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await context.addInitScript(() => {
       new MutationObserver(() => {
         if (document.querySelector('[role="progressbar"]') !== null) {
@@ -104,7 +94,7 @@ describe('home screen', () => {
   });
 
   it('asks before replacing a loaded video; a tap outside keeps asking, Escape keeps the video', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     await loadVideo(page);
     let choosers = 0;
@@ -134,7 +124,7 @@ describe('home screen', () => {
   });
 
   it('loads a video file dropped on the page', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     const bytes = readFileSync(fixture()).toString('base64');
     const drop = await page.evaluateHandle((base64) => {
@@ -155,14 +145,14 @@ describe('home screen', () => {
     [1024, { thumbnailCols: 4 }, 4],
     [390, { thumbnailCols: 5 }, 5],
   ])('lays out the grid %s px wide with %o in %s columns', async (width, preferences, columns) => {
-    context = await newContext(browser, { viewport: { width, height: 800 } });
+    const context = await suite.newContext({ viewport: { width, height: 800 } });
     const page = await openApp(context, preferences);
     await loadVideo(page);
     expect(await gridColumns(page)).toBe(columns);
   });
 
   it('lays the grid out again when the window is resized', async () => {
-    context = await newContext(browser, { viewport: { width: 575, height: 800 } });
+    const context = await suite.newContext({ viewport: { width: 575, height: 800 } });
     const page = await openApp(context);
     await loadVideo(page);
     expect(await gridColumns(page)).toBe(3);
@@ -171,7 +161,7 @@ describe('home screen', () => {
   });
 
   it('opens the detail page at the tapped thumbnail, and comes back to the grid', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, { tutorial: true });
     await loadVideo(page);
     // 200 ms frames: the third thumbnail (00:02) is entry 10.
@@ -188,7 +178,7 @@ describe('home screen', () => {
   });
 
   it('regenerates the grid after a thumbnail interval is chosen, keeping the checked frames', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, {
       ...oneSecondFrames,
       tutorial: true,
@@ -225,7 +215,7 @@ describe('home screen', () => {
   });
 
   it('regenerates at the new interval', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page);
     await openSettings(page);
@@ -236,7 +226,7 @@ describe('home screen', () => {
   });
 
   it('the back action closes what is on top, one at a time; the settings page gives no result', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page, { lastCell: '00:03' });
     const first = await cellPicture(page, '00:00');
@@ -282,7 +272,7 @@ describe('home screen', () => {
   ])(
     'shows the banner of %s when the remote configuration asks for it',
     async (locale, texts, file) => {
-      context = await newContext(browser, { locale });
+      const context = await suite.newContext({ locale });
       await serveBannerOn(context);
       const page = await openApp(context, {}, texts);
       await expect.poll(() => banner(page, texts).isVisible()).toBe(true);
@@ -299,7 +289,7 @@ describe('home screen', () => {
   );
 
   it('opens the follow-up store page from the banner, which then stays away', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await serveBannerOn(context);
     await recordOpenedWindows(context);
     const page = await openApp(context);

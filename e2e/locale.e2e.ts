@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
@@ -14,7 +14,7 @@ import {
   settingEntry,
   settingValue,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 const ja = LocalizeMessages.ja;
 const ko = LocalizeMessages.ko;
@@ -41,17 +41,7 @@ function htmlLang(page: Page): Promise<string> {
 }
 
 describe('languages', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it.each([
     ['ja-JP', ja, 'ja'],
@@ -59,7 +49,7 @@ describe('languages', () => {
     ['fr-FR', en, 'en'],
     ['en-GB', en, 'en'],
   ])('a browser set to %s shows the home screen in its texts', async (locale, texts, lang) => {
-    context = await newContext(browser, { locale });
+    const context = await suite.newContext({ locale });
     const page = await openApp(context, {}, texts);
     expect(await page.getByText(texts.selectVideoPrompt, { exact: true }).isVisible()).toBe(true);
     expect(
@@ -69,7 +59,7 @@ describe('languages', () => {
   });
 
   it('takes the first preferred language it has texts for, and follows a change', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await controlLanguages(context, ['fr-FR', 'ko-KR', 'ja-JP']);
     const page = await openApp(context, {}, ko);
     expect(await htmlLang(page)).toBe('ko');
@@ -84,7 +74,7 @@ describe('languages', () => {
   });
 
   it('shows the settings in Japanese, with the Japanese default mark and event values', async () => {
-    context = await newContext(browser, { locale: 'ja-JP' });
+    const context = await suite.newContext({ locale: 'ja-JP' });
     const page = await openApp(context, {}, ja);
     await openSettings(page, ja);
     expect(await page.getByText(ja.information, { exact: true }).isVisible()).toBe(true);
@@ -119,7 +109,7 @@ describe('languages', () => {
   });
 
   it('shows the settings in Korean, with the English texts Korean keeps', async () => {
-    context = await newContext(browser, { locale: 'ko-KR' });
+    const context = await suite.newContext({ locale: 'ko-KR' });
     const page = await openApp(context, {}, ko);
     await openSettings(page, ko);
     expect(await settingValue(page, ko.intervalImage)).toBe('0.2sec');

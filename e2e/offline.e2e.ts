@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cell, cellPicture, homeShown, loadVideo, openApp } from './support/app';
-import { baseUrl, launchBrowser, newContext } from './support/browser';
+import { baseUrl, browserForSuite } from './support/browser';
 
 /** Waits until the service worker has installed the app shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
@@ -61,20 +61,10 @@ function askVersion(page: Page): Promise<string> {
 }
 
 describe('installed app', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('starts without a network and still picks a video and shows its grid', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     await shellInstalled(page);
 
@@ -99,7 +89,7 @@ describe('installed app', () => {
   });
 
   it('describes an installable app with its own icons', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).not.toBeNull();
@@ -136,7 +126,7 @@ describe('installed app', () => {
     });
     try {
       const address = server.httpServer.address() as AddressInfo;
-      context = await newContext(browser, { baseURL: `http://127.0.0.1:${address.port}/` });
+      const context = await suite.newContext({ baseURL: `http://127.0.0.1:${address.port}/` });
       const running = await openApp(context);
       await shellInstalled(running);
       await running.evaluate(() => {

@@ -11,7 +11,7 @@ import { type PreviewServer, preview } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectOrigins, contentSecurityPolicy } from '../src/platform/web/contentSecurityPolicy';
 import { en, fixture, loadVideo, openApp, openSettings, closeSettings } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite, launchBrowser, newContext } from './support/browser';
 import { acknowledgeError, crashMessages, pickThroughUi } from './support/outcome';
 import type { WebAnalytics } from '../src/platform/web/analyticsService';
 
@@ -35,17 +35,7 @@ function banner(page: Page) {
 }
 
 describe('remote configuration that fails', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   // The banner follows a valid switch even when the release text beside it is garbage.
   it.each([
@@ -84,7 +74,7 @@ describe('remote configuration that fails', () => {
   ])(
     '$what: a video lays out and the document is asked for once',
     async ({ answer, cause, bannerOn = false }) => {
-      context = await newContext(browser);
+      const context = await suite.newContext();
       const remote = await serveRemoteConfig(context, answer);
       const page = await openApp(context);
       await loadVideo(page);
@@ -98,7 +88,7 @@ describe('remote configuration that fails', () => {
   );
 
   it('slower than its time limit: the app works meanwhile, the fetch is given up once', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     // Never answered.
     const remote = await serveRemoteConfig(context, () => new Promise<void>(() => undefined));
     const timedOut = /RemoteConfigError: No answer from .* within 5000 ms/;

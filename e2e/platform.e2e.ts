@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type {} from '../src/platform/web/diagnostics';
-import { launchBrowser, newContext } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import { browserForSuite } from './support/browser';
 
 const { version } = JSON.parse(
   readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
@@ -31,21 +31,10 @@ function opfsNames(page: Page, folder: string): Promise<string[]> {
 }
 
 describe('web platform services', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('keeps files in the origin-private file system under "tmp"', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     const result = await page.evaluate(async () => {
       const files = window.__stillmint!.platform.files;
@@ -80,7 +69,7 @@ describe('web platform services', () => {
   });
 
   it('empties the temporary directory at start-up, unless another tab of the app is open', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const first = await openApp(context);
     await first.evaluate(async () => {
       const files = window.__stillmint!.platform.files;
@@ -100,7 +89,7 @@ describe('web platform services', () => {
   });
 
   it('keeps preferences in localStorage across runs, next to foreign keys', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     let page = await openApp(context);
     await page.evaluate(async () => {
       localStorage.setItem('someone.else', 'untouched');
@@ -132,7 +121,7 @@ describe('web platform services', () => {
   });
 
   it('activates the served remote configuration and keeps it when the document is unreachable', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     const release = () =>
       page.evaluate(() =>
@@ -173,7 +162,7 @@ describe('web platform services', () => {
   });
 
   it('records caught and uncaught errors in the crash log', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     await page.evaluate(() => {
       window.__stillmint!.platform.crashReporter.record(new Error('caught in e2e'));
@@ -201,20 +190,20 @@ describe('web platform services', () => {
     ['./', 'android'],
     ['./?os=ios', 'ios'],
   ])('decides the operating system at %s', async (path, os) => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context, path);
     expect(await page.evaluate(() => window.__stillmint!.platform.os)).toBe(os);
   });
 
   it('takes the operating system from the stored developer setting', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await context.addInitScript(() => localStorage.setItem('stillmint.os', 'ios'));
     const page = await openApp(context);
     expect(await page.evaluate(() => window.__stillmint!.platform.os)).toBe('ios');
   });
 
   it('reports the package version and measures a decoded image', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     const result = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(64, 36);

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { WorkerFaultKind } from '../src/platform/worker/protocol';
 import {
   cell,
@@ -15,7 +15,7 @@ import {
   openSettings,
   type Preferences,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 import { crashMessages } from './support/outcome';
 import { decodeInPage } from './support/savedImage';
 
@@ -192,21 +192,10 @@ async function frameOf(page: Page, download: Download): Promise<number> {
 const everyFrame: Preferences = { duration: 0.0, thumbnailDuration: 60, tutorial: true };
 
 describe('races and load', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   async function open(preferences: Preferences): Promise<{ page: Page; uncaught: string[] }> {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await context.addInitScript(countResources);
     const page = await openApp(context, preferences);
     return { page, uncaught: watchUncaught(page) };

@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
@@ -13,7 +13,7 @@ import {
   openSettings,
   type Preferences,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 import {
   collectDownloads,
   decodeInPage,
@@ -125,18 +125,7 @@ function expectSavedFile(
 }
 
 describe('saving frames', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   // Japanese, because only its catalogue words the iOS success text differently.
   it.each([
@@ -184,7 +173,7 @@ describe('saving frames', () => {
   ] as const)(
     'saves the frame on view at its own size: $what',
     async ({ path, video, stored, choices, saved, previewWidth, message, ...row }) => {
-      context = await newContext(browser, {
+      const context = await suite.newContext({
         locale: 'ja-JP',
         timezoneId: zone.timezoneId,
         viewport: shortViewport,
@@ -224,7 +213,10 @@ describe('saving frames', () => {
   );
 
   it('saves the checked frames as numbered PNGs in the order they were checked', async () => {
-    context = await newContext(browser, { timezoneId: zone.timezoneId, viewport: shortViewport });
+    const context = await suite.newContext({
+      timezoneId: zone.timezoneId,
+      viewport: shortViewport,
+    });
     const page = await openApp(context, oneSecondFrames);
     await chooseInSettings(page, en, [
       [en.storageMethod, en.saveTypeMultiple],
@@ -326,7 +318,7 @@ describe('saving frames', () => {
       message: en.savedMessage,
     },
   ] as const)('$what', async ({ phone, outcome, shared, downloaded, dialog: title, message }) => {
-    context = await newContext(browser, {
+    const context = await suite.newContext({
       timezoneId: zone.timezoneId,
       ...(phone ? { isMobile: true, hasTouch: true } : {}),
     });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import {
   analyticsEvents,
@@ -19,7 +19,7 @@ import {
   settingEntry,
   settingValue,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 
 const version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -54,17 +54,7 @@ async function values(page: Page): Promise<string[]> {
 }
 
 describe('settings screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it.each([
     [390, '3'],
@@ -72,7 +62,7 @@ describe('settings screen', () => {
     [576, '5'],
     [800, '5'],
   ])('shows the values of a fresh install at %s px wide', async (width, columns) => {
-    context = await newContext(browser, { viewport: { width, height: 844 } });
+    const context = await suite.newContext({ viewport: { width, height: 844 } });
     const page = await openApp(context);
     await openSettings(page);
     expect(await values(page)).toEqual([
@@ -88,7 +78,7 @@ describe('settings screen', () => {
   });
 
   it('lists the image intervals with the default marked and shows the one chosen', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     await openSettings(page);
     await openChoice(page, en.intervalImage);
@@ -120,7 +110,7 @@ describe('settings screen', () => {
   });
 
   it('keeps every choice across a reload, and reports each with its event', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await openApp(context);
     await openSettings(page);
     const choices: [label: string, option: string, shown: string][] = [
@@ -191,7 +181,7 @@ describe('settings screen', () => {
       ],
     ],
   ])('on %s the information entries open their pages', async (_os, path, links) => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     await recordOpenedWindows(context);
     const page = await openApp(context, {}, en, path);
     await openSettings(page);

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newContext } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { browserForSuite } from './support/browser';
 import { en, homeShown } from './support/app';
 
 declare global {
@@ -10,20 +9,10 @@ declare global {
 }
 
 describe('start-up', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it('shows nothing until the platform is ready, then the home screen titled Stillmint', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     // Hold back the origin-private file system, so that start-up cannot empty its temporary
     // directory until the test lets it.
     await context.addInitScript(() => {
@@ -52,7 +41,7 @@ describe('start-up', () => {
   });
 
   it('leads an address of a detail page that names no loaded entry back home', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     await page.goto('./#/detail/22/123456');
     await homeShown(page);

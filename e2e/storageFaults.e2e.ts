@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   cell,
   cells,
@@ -12,7 +12,7 @@ import {
   openSettings,
   settingValue,
 } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { browserForSuite } from './support/browser';
 import {
   acknowledgeError,
   crashMessages,
@@ -219,17 +219,7 @@ function garbageSet(n: number): Record<string, string> {
 }
 
 describe('storage faults', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await context.close();
-  });
+  const suite = browserForSuite();
 
   it.each([
     ['unavailable', 'unavailable', [], /^StorageUnavailableError: /, []],
@@ -239,7 +229,7 @@ describe('storage faults', () => {
   ] as const)(
     'the file system %s: the user is told, settings still work, and the next run works once it is back',
     async (_, fault, writable, cause, kept) => {
-      context = await newContext(browser, { serviceWorkers: 'block' });
+      const context = await suite.newContext({ serviceWorkers: 'block' });
       await injectOpfsFault(context, fault, writable);
       const page = await openApp(context);
 
@@ -276,7 +266,7 @@ describe('storage faults', () => {
   ] as const)(
     'localStorage %s: the user is told, settings apply for the session, stored ones stay intact',
     async (_, fault, cause) => {
-      context = await newContext(browser);
+      const context = await suite.newContext();
       await context.addInitScript(localStorageFaultShim, LOCAL_FAULT);
       const page = await openApp(context, { thumbnailCols: 3, imageFormat: 'Png' });
       await page.evaluate(([flag, kind]) => sessionStorage.setItem(flag, kind), [
@@ -305,7 +295,7 @@ describe('storage faults', () => {
   );
 
   it('localStorage full: the user is told, settings apply for the session, stored ones stay intact', async () => {
-    context = await newContext(browser);
+    const context = await suite.newContext();
     const page = await context.newPage();
     await page.goto('./');
     // Once the home screen shows, this start-up has counted its launch: nothing overwrites these.
@@ -349,7 +339,7 @@ describe('storage faults', () => {
     'every stored key holding garbage (set %i): start-up completes and a video lays out',
     async (n) => {
       const garbage = garbageSet(n);
-      context = await newContext(browser);
+      const context = await suite.newContext();
       const page = await context.newPage();
       await page.goto('./');
       await homeShown(page);

@@ -6,7 +6,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -56,4 +56,37 @@ export async function newContext(
     acceptDownloads: true,
     ...options,
   });
+}
+
+/**
+ * The browser of the tests of one describe block: launched once for them all, with a fresh context
+ * for each test that `newContext` makes and that is closed after the test.
+ */
+export function browserForSuite(): {
+  readonly browser: () => Browser;
+  readonly newContext: (options?: BrowserContextOptions) => Promise<BrowserContext>;
+} {
+  let launched: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const browser = (): Browser => {
+    if (launched === undefined) throw new Error('The browser is launched before the tests');
+    return launched;
+  };
+  beforeAll(async () => {
+    launched = await launchBrowser();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  return {
+    browser,
+    newContext: async (options) => {
+      const context = await newContext(browser(), options);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
