@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cells, en, loadVideo, openApp } from './support/app';
+import { cells, en, loadVideo, openApp, openDetail } from './support/app';
 import { browserForSuite } from './support/browser';
 
 interface Insets {
@@ -50,7 +50,8 @@ describe('phone ergonomics', () => {
     const page = await openApp(context, { duration: 1, saveType: 'Multiple', tutorial: true });
     await emulateInsets(context, page, { top: 0, right: 47, bottom: 21, left: 47 });
     await loadVideo(page);
-    await page.getByRole('button', { name: '00:01', exact: true }).click();
+    // Measured once the page has come in: during its transition the controls are still moving.
+    await openDetail(page, '00:01');
     await expect.poll(() => page.locator('.detail-check').isVisible()).toBe(true);
 
     expect((await box(page, '.detail-check')).right).toBeLessThanOrEqual(844 - 47);
