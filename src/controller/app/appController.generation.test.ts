@@ -219,7 +219,7 @@ describe('frame layout', () => {
     const tokens: CancelToken[] = [];
     const order: string[] = [];
     const { fake, controller } = await setUp({
-      info: { durationMs: 40_000 },
+      info: { durationMs: 100_000 },
       seed: (f) => {
         const prefetch = f.extractor.prefetch.bind(f.extractor);
         f.extractor.prefetch = (requests, token) => {
@@ -236,10 +236,12 @@ describe('frame layout', () => {
     });
     await controller.pickVideo(ctx);
     const hinted = fake.extractor.prefetched.flat();
-    // The loop takes the probe's image for the thumbnail at 0 and asks for none of its own.
-    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 16', 'extract 1000']);
-    expect(hinted).toEqual(fake.extractor.requests);
-    expect(hinted).toHaveLength(41);
+    // The coming thumbnails are handed over while the probe makes the one at 0, whose image the
+    // loop takes: that one is neither handed ahead nor asked for again.
+    expect(order.slice(0, 3)).toEqual(['ahead 63', 'extract 0', 'extract 1000']);
+    expect(fake.extractor.requests[0]?.timeMs).toBe(0);
+    expect(hinted).toEqual(fake.extractor.requests.slice(1));
+    expect(hinted).toHaveLength(100);
     expect(tokens.every((t) => t === tokens[0] && t.cancelled)).toBe(true);
   });
 

@@ -105,7 +105,7 @@ const PICK_PAUSE_MS = 200;
 const PROBE_ATTEMPTS = 10;
 const PROBE_STEP_MS = 100;
 /** Thumbnails handed to the extractor ahead of the entry loop. */
-const LOOKAHEAD = 16;
+const LOOKAHEAD = 64;
 /** Thumbnails without an image, after a probe without one, that make the video undecodable. */
 const UNDECODABLE_AFTER = 10;
 
@@ -607,6 +607,8 @@ export class AppController extends StateHolder<AppState> {
       let probeFoundNothing = false;
       let probed: ProbeResult['image'];
       if (this.state.imageWidth === undefined) {
+        // The coming thumbnails are made while the probe makes the first one (at 0).
+        ahead.lookahead.fill(0);
         const probe = await this._probe(videoPath, directory, runId);
         probeFoundNothing = probe.outcome === 'none';
         probed = probe.image;

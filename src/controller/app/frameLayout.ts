@@ -75,15 +75,15 @@ export class ThumbnailLookahead {
     this.#hint = hint;
   }
 
-  /** Plans up to the window and hints the new positions. */
-  fill(): void {
+  /** Plans up to the window and hints the new positions but `withheld` (one made otherwise). */
+  fill(withheld?: number): void {
     const added: number[] = [];
     while (!this.#done && this.#planned.length < this.#window) {
       const step = this.#layout.current(this.#lastPosition);
       this.#lastPosition = step.time;
       if (step.isThumbnail) {
         this.#planned.push(step.time);
-        added.push(step.time);
+        if (step.time !== withheld) added.push(step.time);
       }
       if (step.final) this.#done = true;
       else this.#layout.advance();

@@ -3,7 +3,12 @@ import { type FrameRequest, VideoUnreadableError } from '../video';
 import { FrameWorker } from '../worker/frameWorker';
 import type { FromWorker, ToWorker } from '../worker/protocol';
 import { type FakeFramesOptions, fakeFrames, flush } from '../worker/testing/fakeFrames';
-import { type ExtractWorker, FrameExtractionError, WebFrameExtractor } from './frameExtractor';
+import {
+  type ExtractWorker,
+  FrameExtractionError,
+  WebFrameExtractor,
+  type WebFrameExtractorOptions,
+} from './frameExtractor';
 import { registerPickedVideoFile, releaseVideoFile, videoRoute } from './videoFiles';
 
 /** A worker in this thread: a real FrameWorker over fake frames; it can be made to crash. */
@@ -60,7 +65,13 @@ class FakeWorker implements ExtractWorker {
   }
 }
 
-function setUp(options: FakeFramesOptions & { poolSize?: number; idleMs?: number } = {}) {
+function setUp(
+  options: FakeFramesOptions & {
+    poolSize?: number;
+    idleMs?: number;
+    directories?: WebFrameExtractorOptions['directories'];
+  } = {},
+) {
   const log: string[] = [];
   const workers: FakeWorker[] = [];
   const adopted: string[] = [];
@@ -77,6 +88,7 @@ function setUp(options: FakeFramesOptions & { poolSize?: number; idleMs?: number
       return worker;
     },
     pictures: { adopt: (path) => adopted.push(path) },
+    directories: options.directories,
     onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
     grabber: {
       grab: async (job) => {
@@ -242,6 +254,59 @@ describe('WebFrameExtractor', () => {
     expect(env.workers[0]!.received.find((m) => m.type === 'open')).toMatchObject({
       warmFirst: true,
     });
+  });
+
+  it('keeps the worker with the first frame decoded ahead for the first call, its look-ahead after it', async () => {
+    const env = setUp({ poolSize: 3 });
+    extractor = env.extractor;
+    env.extractor.warmUp(video);
+    void env.extractor.prefetch(
+      [1000, 2000, 3000].map((t) => request(t)),
+      token(),
+    );
+    await flush();
+    // The others start on the earliest frames; the warm worker has had nothing but the video yet.
+    expect(env.workers.map((w) => w.kinds())).toEqual([
+      ['open'],
+      ['open', 'lookAhead'],
+      ['open', 'lookAhead'],
+    ]);
+    expect(await env.extractor.extract(request(0))).toBe('/tmp/previews/0.0/frame.jpg');
+    expect(env.workers[0]!.kinds()).toEqual(['open', 'extract', 'lookAhead']);
+    expect(env.log.filter((l) => l.startsWith('series')).sort()).toEqual([
+      'series v@1000',
+      'series v@2000',
+      'series v@3000',
+    ]);
+    const answers = [];
+    for (const t of [1000, 2000, 3000]) answers.push(await env.extractor.extract(request(t)));
+    expect(answers).toEqual([1000, 2000, 3000].map((t) => `/tmp/previews/${t}.0/frame.jpg`));
+  });
+
+  it('sends held look-ahead once a call waits for it, even when no first call came', async () => {
+    const env = setUp({ poolSize: 2 });
+    extractor = env.extractor;
+    env.extractor.warmUp(video);
+    void env.extractor.prefetch(
+      [1000, 2000].map((t) => request(t)),
+      token(),
+    );
+    await flush();
+    // 2000 is the warm worker's share, held back; a call for it must not wait for ever.
+    expect(await env.extractor.extract(request(2000))).toBe('/tmp/previews/2000.0/frame.jpg');
+    expect(env.workers[0]!.kinds()).toEqual(['open', 'lookAhead']);
+  });
+
+  it('tells the file system of every directory a worker made for look-ahead', async () => {
+    const made: string[] = [];
+    const env = setUp({ poolSize: 2, directories: { noteDirectoryMade: (p) => made.push(p) } });
+    extractor = env.extractor;
+    void env.extractor.prefetch(
+      [0, 1000].map((t) => request(t)),
+      token(),
+    );
+    await flush();
+    expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
   });
 
   it('replaces a crashed worker: its call answers undefined and the crash is reported', async () => {

@@ -46,6 +46,20 @@ describe('OpfsFileSystem', () => {
     expect(root.tree()).toEqual(['tmp/']);
   });
 
+  it('takes a directory a worker made as made until a directory above it is deleted', async () => {
+    const { root, files } = fileSystem();
+    await files.temporaryDirectory();
+    await files.createDirectory('/tmp/previews');
+    files.noteDirectoryMade('/tmp/previews/1.0');
+    await files.createDirectory('/tmp/previews/1.0');
+    // No trip to the storage: here, where no worker made it, it is not even there.
+    expect(root.tree()).toEqual(['tmp/', 'tmp/previews/']);
+    await files.deleteRecursive('/tmp/previews');
+    await files.createDirectory('/tmp/previews');
+    await files.createDirectory('/tmp/previews/1.0');
+    expect(root.tree()).toEqual(['tmp/', 'tmp/previews/', 'tmp/previews/1.0/']);
+  });
+
   it.each<[string, (files: OpfsFileSystem) => Promise<unknown>, string]>([
     ['a directory without its parent', (f) => f.createDirectory('/tmp/a/b'), 'not-found'],
     ['a directory where a file is', (f) => f.createDirectory('/tmp/file'), 'type-mismatch'],

@@ -87,6 +87,8 @@ export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   /** Directory handles by path, so that a generation run's many calls walk the tree once. */
   private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** Directories known to exist (made here or by a worker): making one again needs no trip. */
+  private readonly made = new Set<string>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
 
@@ -142,8 +144,21 @@ export class OpfsFileSystem implements FileSystem {
   /** Drops the kept handles of `segments` and everything below it. */
   private forgetHandles(segments: readonly string[]): void {
     const key = segments.join('/');
-    for (const known of [...this.handles.keys()]) {
-      if (key === '' || known === key || known.startsWith(`${key}/`)) this.handles.delete(known);
+    const below = (known: string): boolean =>
+      key === '' || known === key || known.startsWith(`${key}/`);
+    for (const known of [...this.handles.keys()]) if (below(known)) this.handles.delete(known);
+    for (const known of [...this.made]) if (below(known)) this.made.delete(known);
+  }
+
+  /**
+   * The directory at `path` has been made by someone else (a worker writing into it), so that
+   * `createDirectory` of it answers at once.
+   */
+  noteDirectoryMade(path: string): void {
+    try {
+      this.made.add(segmentsOf(path).join('/'));
+    } catch {
+      // Not a path of ours: nothing to remember.
     }
   }
 
@@ -166,9 +181,11 @@ export class OpfsFileSystem implements FileSystem {
   createDirectory(path: string): Promise<void> {
     return this.run(path, async () => {
       const segments = segmentsOf(path);
+      const key = segments.join('/');
       const name = segments.pop();
-      if (name === undefined) return;
+      if (name === undefined || this.made.has(key)) return;
       await this.inDirectory(segments, (dir) => dir.getDirectoryHandle(name, { create: true }));
+      this.made.add(key);
     });
   }
 
