@@ -69,7 +69,7 @@ function setUp(
   options: FakeFramesOptions & {
     poolSize?: number;
     idleMs?: number;
-    directories?: WebFrameExtractorOptions['directories'];
+    files?: WebFrameExtractorOptions['files'];
   } = {},
 ) {
   const log: string[] = [];
@@ -88,7 +88,7 @@ function setUp(
       return worker;
     },
     pictures: { adopt: (path) => adopted.push(path) },
-    directories: options.directories,
+    files: options.files,
     onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
     grabber: {
       grab: async (job) => {
@@ -297,9 +297,14 @@ describe('WebFrameExtractor', () => {
     expect(env.workers[0]!.kinds()).toEqual(['open', 'lookAhead']);
   });
 
-  it('tells the file system of every directory a worker made for look-ahead', async () => {
+  it('tells the file system of the directories look-ahead made and the files calls wrote', async () => {
     const made: string[] = [];
-    const env = setUp({ poolSize: 2, directories: { noteDirectoryMade: (p) => made.push(p) } });
+    const written: string[] = [];
+    const files = {
+      noteDirectoryMade: (path: string) => made.push(path),
+      noteFileWritten: (path: string) => written.push(path),
+    };
+    const env = setUp({ poolSize: 2, files });
     extractor = env.extractor;
     void env.extractor.prefetch(
       [0, 1000].map((t) => request(t)),
@@ -307,6 +312,8 @@ describe('WebFrameExtractor', () => {
     );
     await flush();
     expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
+    await env.extractor.extract(request(2000));
+    expect(written).toEqual(['/tmp/previews/2000.0/frame.jpg']);
   });
 
   it('replaces a crashed worker: its call answers undefined and the crash is reported', async () => {

@@ -47,8 +47,14 @@ export interface WebFrameExtractorOptions {
   readonly createWorker?: () => ExtractWorker;
   /** Is handed every file written, so that its picture needs no reading back. */
   readonly pictures?: { adopt(path: string, file: Blob): void };
-  /** Is told of every directory a worker made for look-ahead, so that making it again is free. */
-  readonly directories?: { noteDirectoryMade(path: string): void };
+  /**
+   * Is told of every file a call's worker wrote, and every directory one made for look-ahead, so
+   * that reading the file back or making the directory again needs no lookup.
+   */
+  readonly files?: {
+    noteDirectoryMade(path: string): void;
+    noteFileWritten(path: string, file: Blob): void;
+  };
   /** A worker crashed or hung (for the crash reporter). */
   readonly onWorkerFailure?: (error: Error) => void;
   readonly grabber?: FrameGrabber;
@@ -456,7 +462,7 @@ export class WebFrameExtractor implements FrameExtractor {
   private settleEntry(entry: LookAheadEntry, written: Written | undefined): void {
     if (entry.result !== 'pending') return;
     entry.result = written;
-    if (written !== undefined) this.options.directories?.noteDirectoryMade(entry.directory);
+    if (written !== undefined) this.options.files?.noteDirectoryMade(entry.directory);
     if (written === undefined && this.lookAhead.get(entry.key) === entry) {
       this.lookAhead.delete(entry.key);
     }
@@ -555,6 +561,7 @@ export class WebFrameExtractor implements FrameExtractor {
     switch (message.type) {
       case 'written':
         this.options.pictures?.adopt(message.path, message.file);
+        this.options.files?.noteFileWritten(message.path, message.file);
         this.settle(slot, message.id, { kind: 'written', path: message.path });
         break;
       case 'failed':

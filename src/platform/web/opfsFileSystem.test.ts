@@ -60,6 +60,22 @@ describe('OpfsFileSystem', () => {
     expect(root.tree()).toEqual(['tmp/', 'tmp/previews/', 'tmp/previews/1.0/']);
   });
 
+  it('reads a file a worker just wrote from its snapshot, and from the storage once that is stale', async () => {
+    const { files } = fileSystem();
+    await files.createDirectory('/tmp');
+    await files.writeFile('/tmp/frame.jpg', bytes('on disk'));
+    files.noteFileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
+    expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('snapshot');
+    // A snapshot of a file changed since cannot be read: the file itself is.
+    const stale = new Blob(['x']);
+    stale.arrayBuffer = () => Promise.reject(new DOMException('changed', 'NotReadableError'));
+    files.noteFileWritten('/tmp/frame.jpg', stale);
+    expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('on disk');
+    files.noteFileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
+    await files.writeFile('/tmp/frame.jpg', bytes('rewritten'));
+    expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('rewritten');
+  });
+
   it.each<[string, (files: OpfsFileSystem) => Promise<unknown>, string]>([
     ['a directory without its parent', (f) => f.createDirectory('/tmp/a/b'), 'not-found'],
     ['a directory where a file is', (f) => f.createDirectory('/tmp/file'), 'type-mismatch'],

@@ -20,6 +20,8 @@ interface MovableHandle {
 }
 
 const TEMPORARY_DIRECTORY = 'tmp';
+/** Worker writes remembered for reading back: the run's probe reads its image right after. */
+const REMEMBERED_WRITES = 8;
 
 function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
@@ -89,6 +91,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Directories known to exist (made here or by a worker): making one again needs no trip. */
   private readonly made = new Set<string>();
+  /** The files a worker wrote last, by path: reading one back needs no lookup. */
+  private readonly written = new Map<string, Blob>();
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
 
@@ -148,6 +152,23 @@ export class OpfsFileSystem implements FileSystem {
       key === '' || known === key || known.startsWith(`${key}/`);
     for (const known of [...this.handles.keys()]) if (below(known)) this.handles.delete(known);
     for (const known of [...this.made]) if (below(known)) this.made.delete(known);
+    for (const known of [...this.written.keys()]) if (below(known)) this.written.delete(known);
+  }
+
+  /** A worker has just written `file` at `path` (a snapshot of it, which reading it back takes). */
+  noteFileWritten(path: string, file: Blob): void {
+    let key: string;
+    try {
+      key = segmentsOf(path).join('/');
+    } catch {
+      return;
+    }
+    this.written.delete(key);
+    this.written.set(key, file);
+    for (const oldest of this.written.keys()) {
+      if (this.written.size <= REMEMBERED_WRITES) break;
+      this.written.delete(oldest);
+    }
   }
 
   /**
@@ -200,6 +221,16 @@ export class OpfsFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
+      const key = [...parent, name].join('/');
+      const snapshot = this.written.get(key);
+      if (snapshot !== undefined) {
+        try {
+          return new Uint8Array(await snapshot.arrayBuffer());
+        } catch {
+          // Changed or gone since: read what is there now.
+          this.written.delete(key);
+        }
+      }
       const file = await this.inDirectory(parent, async (dir) =>
         (await dir.getFileHandle(name)).getFile(),
       );
@@ -210,6 +241,7 @@ export class OpfsFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
+      this.written.delete([...parent, name].join('/'));
       const handle = await this.inDirectory(parent, (dir) =>
         dir.getFileHandle(name, { create: true }),
       );
@@ -221,6 +253,8 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(from, async () => {
       const source = splitPath(from);
       const target = splitPath(to);
+      this.written.delete([...source.parent, source.name].join('/'));
+      this.written.delete([...target.parent, target.name].join('/'));
       const sourceDir = await this.directory(source.parent);
       const handle = await sourceDir.getFileHandle(source.name);
       if (segmentsOf(from).join('/') === segmentsOf(to).join('/')) return;

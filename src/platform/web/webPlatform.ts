@@ -74,7 +74,7 @@ export function createWebPlatform(ui: {
     videoInfo: new WebVideoInfoReader(),
     extractor: new WebFrameExtractor({
       pictures,
-      directories: files,
+      files,
       onWorkerFailure: (error) => crashReporter.record(error, error.stack),
     }),
     photoLibrary: new WebPhotoLibrary({ files }),
