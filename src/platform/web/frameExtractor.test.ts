@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FrameRequest, VideoUnreadableError } from '../video';
 import { FrameWorker } from '../worker/frameWorker';
 import type { FromWorker, ToWorker } from '../worker/protocol';
-import { type FakeFramesOptions, fakeFrames, flush } from '../worker/testing/fakeFrames';
+import { type FakeFramesOptions, fakeFrames, flush, turns } from '../worker/testing/fakeFrames';
 import {
   type ExtractWorker,
   FrameExtractionError,
@@ -314,6 +314,48 @@ describe('WebFrameExtractor', () => {
     expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
     await env.extractor.extract(request(2000));
     expect(written).toEqual(['/tmp/previews/2000.0/frame.jpg']);
+  });
+
+  it('sends a call a little after one under way to that worker to join its decoding', async () => {
+    const env = setUp({ poolSize: 3 });
+    extractor = env.extractor;
+    const first = env.extractor.extract(request(1000));
+    await turns(8);
+    const answers = await Promise.all([
+      first,
+      env.extractor.extract(request(1200)),
+      env.extractor.extract(request(1400)),
+      // Earlier, or far later: decoded from its own key frame, on a free worker.
+      env.extractor.extract(request(900)),
+      env.extractor.extract(request(3000)),
+    ]);
+    expect(answers).toEqual(
+      [1000, 1200, 1400, 900, 3000].map((t) => `/tmp/previews/${t}.0/frame.jpg`),
+    );
+    expect(env.log.filter((l) => l.startsWith('joined'))).toEqual([
+      'joined v@1200',
+      'joined v@1400',
+    ]);
+    expect(env.workers.map((w) => w.kinds())).toEqual([
+      ['extract', 'extract', 'extract'],
+      ['extract'],
+      ['extract'],
+    ]);
+  });
+
+  it('makes a call its own way when the worker it was sent to join declines it', async () => {
+    const env = setUp({ poolSize: 1 });
+    extractor = env.extractor;
+    // 0 waits behind 5000 at the only worker; 200 cannot join it there.
+    const calls = [5000, 0, 200].map((t) => env.extractor.extract(request(t)));
+    expect(await Promise.all(calls)).toEqual(
+      [5000, 0, 200].map((t) => `/tmp/previews/${t}.0/frame.jpg`),
+    );
+    expect(env.log.filter((l) => l.startsWith('make') || l.startsWith('joined'))).toEqual([
+      'make v@5000',
+      'make v@0',
+      'make v@200',
+    ]);
   });
 
   it('replaces a crashed worker: its call answers undefined and the crash is reported', async () => {

@@ -10,6 +10,7 @@ import {
   type FromWorker,
   type ToWorker,
   frameKey,
+  sameVideoAndImage,
 } from '../worker/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
@@ -87,7 +88,9 @@ type Outcome =
       readonly message: string;
     }
   /** The worker died with the call. */
-  | { readonly kind: 'lost' };
+  | { readonly kind: 'lost' }
+  /** The call could not join the decoding under way at that worker. */
+  | { readonly kind: 'declined' };
 
 type CallMessage =
   | Omit<Extract<ToWorker, { type: 'extract' }>, 'id'>
@@ -99,8 +102,17 @@ interface Written {
   readonly file: Blob;
 }
 
+/**
+ * A call joins the decoding of a call this little earlier (same video and image) at its worker
+ * rather than decoding from the key frame on another: frames that close share their key frame, or
+ * lie just past the next one, so the frames between are decoded once.
+ */
+const JOIN_SPAN_MS = 500;
+
 class Slot {
   readonly calls = new Map<number, (outcome: Outcome) => void>();
+  /** The frames of the calls handed to this worker and not answered yet. */
+  readonly jobs = new Map<number, FrameJob>();
   /** Videos this worker has been given. */
   readonly videos = new Set<string>();
   /** Look-ahead jobs not made yet, per batch. */
@@ -280,7 +292,15 @@ export class WebFrameExtractor implements FrameExtractor {
         fromSlot = ahead.slot;
       }
     }
-    const outcome = await this.call(fromSlot ?? (await this.acquire()), blob, {
+    let outcome: Outcome | undefined;
+    const joinable = fromSlot === undefined ? this.joinable(job) : undefined;
+    if (joinable !== undefined) {
+      joinable.busy += 1;
+      const message = { type: 'extract', job, directory: request.directory, extend: true } as const;
+      outcome = await this.call(joinable, blob, message);
+      if (outcome.kind === 'declined') outcome = undefined;
+    }
+    outcome ??= await this.call(fromSlot ?? (await this.acquire()), blob, {
       type: 'extract',
       job,
       directory: request.directory,
@@ -419,8 +439,25 @@ export class WebFrameExtractor implements FrameExtractor {
           (message) => new FrameExtractionError('frame-failed', message),
         );
       case 'lost':
+      case 'declined':
         return undefined;
     }
+  }
+
+  /** A worker making a frame a little earlier than `job` of the same video and image, if any. */
+  private joinable(job: FrameJob): Slot | undefined {
+    let best: Slot | undefined;
+    let bestGap = Infinity;
+    for (const slot of this.slots) {
+      for (const other of slot.jobs.values()) {
+        const gap = job.timeMs - other.timeMs;
+        if (sameVideoAndImage(other, job) && gap >= 0 && gap <= JOIN_SPAN_MS && gap < bestGap) {
+          best = slot;
+          bestGap = gap;
+        }
+      }
+    }
+    return best;
   }
 
   private newBatch(slots: readonly Slot[]): AheadBatch {
@@ -479,10 +516,12 @@ export class WebFrameExtractor implements FrameExtractor {
     return new Promise<Outcome>((resolve) => {
       slot.calls.set(id, (outcome) => {
         slot.busy -= 1;
+        slot.jobs.delete(id);
         resolve(outcome);
       });
-      if (message.type === 'extract' && blob !== undefined) {
-        this.giveVideo(slot, message.job.video, blob);
+      if (message.type === 'extract') {
+        slot.jobs.set(id, message.job);
+        if (blob !== undefined) this.giveVideo(slot, message.job.video, blob);
       }
       const fault = message.type === 'write' ? undefined : this.faults.take(message.job.timeMs);
       if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
@@ -563,6 +602,9 @@ export class WebFrameExtractor implements FrameExtractor {
         this.options.pictures?.adopt(message.path, message.file);
         this.options.files?.noteFileWritten(message.path, message.file);
         this.settle(slot, message.id, { kind: 'written', path: message.path });
+        break;
+      case 'declined':
+        this.settle(slot, message.id, { kind: 'declined' });
         break;
       case 'failed':
         this.settle(slot, message.id, {

@@ -53,6 +53,20 @@ describe('DecodeSession', () => {
     expect(seen).toEqual([2, 10, -Infinity]);
   });
 
+  it('takes a later time into the stretch under way until its flush has gone to the decoder', async () => {
+    const seen: number[] = [];
+    const session = new DecodeSession(reorderingSink(0, seen));
+    const first = session.at(3);
+    session.flush();
+    const joined = session.extend(5);
+    expect(session.extend(4)).toBeUndefined();
+    expect([await frameOf(first), await frameOf(joined!)]).toEqual([3, 5]);
+    await Promise.resolve();
+    expect(seen).toEqual([3, 5, -Infinity]);
+    // That flush is spent: a later time needs a stretch of its own.
+    expect(session.extend(9)).toBeUndefined();
+  });
+
   it('leaves a steady stream alone: no flush while each answer comes in time', async () => {
     vi.useFakeTimers();
     const seen: number[] = [];

@@ -33,6 +33,8 @@ export class DecodeSession {
   private stall: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private failure: { readonly error: unknown } | undefined;
+  /** The latest time asked for (not a flush). */
+  private newest = -Infinity;
 
   constructor(sink: VideoSampleSink) {
     void this.pump(sink.samplesAtTimestamps(this.feed()));
@@ -46,6 +48,23 @@ export class DecodeSession {
   /** The sample at `seconds`; it arrives once a later time or a flush has been asked for. */
   at(seconds: number): Promise<VideoSample | null> {
     const result = this.push(seconds);
+    result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * The sample at `seconds`, decoded in the stretch under way, when that stretch's closing flush
+   * has not gone to the decoder yet and `seconds` is not earlier than its latest time: it goes in
+   * before that flush, and the frames between are decoded once. Otherwise undefined.
+   */
+  extend(seconds: number): Promise<VideoSample | null> | undefined {
+    const last = this.times.length - 1;
+    if (this.ended || this.times[last] !== FLUSH || seconds < this.newest) return undefined;
+    const result = new Promise<VideoSample | null>((resolve, reject) => {
+      this.times.splice(last, 0, seconds);
+      this.waiters.splice(this.waiters.length - 1, 0, { resolve, reject });
+    });
+    this.newest = seconds;
     result.catch(() => undefined);
     return result;
   }
@@ -65,6 +84,7 @@ export class DecodeSession {
   private push(seconds: number): Promise<VideoSample | null> {
     if (this.failure !== undefined) return Promise.reject(this.failure.error);
     if (this.closed) return Promise.reject(new Error('The decoder is closed'));
+    if (seconds !== FLUSH) this.newest = seconds;
     return new Promise((resolve, reject) => {
       this.waiters.push({ resolve, reject });
       this.times.push(seconds);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
 import { type FrameJob, type FromWorker, frameKey } from './protocol';
-import { type FakeFramesOptions, fakeFrames, flush } from './testing/fakeFrames';
+import { type FakeFramesOptions, fakeFrames, flush, turns } from './testing/fakeFrames';
 
 function job(timeMs: number, video = 'v', quality = 100): FrameJob {
   const fields = { video, timeMs, format: 'jpeg', quality, maxWidth: 240 } as const;
@@ -117,6 +117,33 @@ describe('FrameWorker', () => {
       'remove /p/100/frame.jpg',
     ]);
     expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
+  });
+
+  it('makes a later call of the same image in the decoding under way, and declines one it cannot', async () => {
+    const { worker, log, posted, answers } = setUp();
+    const extend = (id: number, t: number, video = 'v') =>
+      worker.handle({
+        type: 'extract',
+        id,
+        job: job(t, video),
+        directory: `/p/${t}`,
+        extend: true,
+      });
+    // Nothing under way yet.
+    extend(1, 100);
+    worker.handle({ type: 'extract', id: 2, job: job(1000), directory: '/p/1000' });
+    await turns(8);
+    extend(3, 1200);
+    extend(4, 900);
+    extend(5, 1200, 'w');
+    await flush();
+    expect(log.filter((l) => !l.startsWith('write'))).toEqual([
+      'open v',
+      'make v@1000',
+      'joined v@1200',
+    ]);
+    expect(answers().sort()).toEqual(['2:/p/1000/frame.jpg', '3:/p/1200/frame.jpg']);
+    expect(posted.flatMap((m) => (m.type === 'declined' ? [m.id] : []))).toEqual([1, 4, 5]);
   });
 
   it('a frame that fails to decode fails alone; the rest of the batch goes on', async () => {

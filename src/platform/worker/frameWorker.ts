@@ -1,5 +1,12 @@
 import type { ExtractFormat } from '../video';
-import type { AheadJob, FrameJob, FromWorker, ToWorker, WorkerFaultKind } from './protocol';
+import {
+  type AheadJob,
+  type FrameJob,
+  type FromWorker,
+  type ToWorker,
+  type WorkerFaultKind,
+  sameVideoAndImage,
+} from './protocol';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
@@ -68,6 +75,8 @@ export class FrameWorker {
   /** Test-only faults by call id. */
   private readonly faults = new Map<number, WorkerFaultKind>();
   private running = false;
+  /** The call whose frame is being made now, which a later call may join (`extend`). */
+  private active: { readonly job: FrameJob; readonly maker: FrameMaker } | undefined;
 
   constructor(private readonly deps: FrameWorkerDeps) {}
 
@@ -87,7 +96,8 @@ export class FrameWorker {
         });
         break;
       case 'extract':
-        this.tasks.push({ kind: 'extract', ...message });
+        if (message.extend === true) this.join(message);
+        else this.tasks.push({ kind: 'extract', ...message });
         break;
       case 'write':
         this.tasks.push({ kind: 'write', ...message });
@@ -189,6 +199,23 @@ export class FrameWorker {
     }
   }
 
+  /** Makes an `extend` call in the decoding of the call under way, or declines it. */
+  private join(message: Extract<ToWorker, { type: 'extract' }>): void {
+    const { id, job, directory } = message;
+    const active = this.active;
+    const made =
+      active !== undefined && sameVideoAndImage(active.job, job) && job.timeMs >= active.job.timeMs
+        ? active.maker.extend?.(job)
+        : undefined;
+    if (made === undefined) {
+      this.deps.post({ type: 'declined', id });
+      return;
+    }
+    void made
+      .then((image) => this.writeAndAnswer(id, directory, job.format, image))
+      .catch((error: unknown) => this.fail(id, error));
+  }
+
   private async runTask(task: Task): Promise<void> {
     if (task.kind === 'open') {
       const maker = await this.maker(task.video).catch(() => undefined);
@@ -196,14 +223,21 @@ export class FrameWorker {
       return;
     }
     try {
-      const image =
-        task.kind === 'write'
-          ? task.image
-          : await (await this.maker(task.job.video)).make(task.job);
+      const image = task.kind === 'write' ? task.image : await this.make(task.job);
       const format = task.kind === 'write' ? task.format : task.job.format;
       await this.writeAndAnswer(task.id, task.directory, format, image);
     } catch (error) {
       this.fail(task.id, error);
+    }
+  }
+
+  private async make(job: FrameJob): Promise<Blob> {
+    const maker = await this.maker(job.video);
+    this.active = { job, maker };
+    try {
+      return await maker.make(job);
+    } finally {
+      this.active = undefined;
     }
   }
 

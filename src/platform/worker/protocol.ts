@@ -25,15 +25,19 @@ export type ToWorker =
   | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
-  /** Opens the video now so that the first frame comes sooner. */
   /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */
   | { readonly type: 'open'; readonly video: string; readonly warmFirst?: boolean }
-  /** Makes the frame now and writes it into `directory`. */
+  /**
+   * Makes the frame now and writes it into `directory`. With `extend`, only when it can join the
+   * decoding of the call under way (same video and image settings, not earlier, that call's
+   * decoding not finished): it is then made beside that call; otherwise `declined` answers.
+   */
   | {
       readonly type: 'extract';
       readonly id: number;
       readonly job: FrameJob;
       readonly directory: string;
+      readonly extend?: boolean;
     }
   /** Writes an image that the page encoded itself. */
   | {
@@ -65,6 +69,8 @@ export type WorkerFaultKind = 'crash' | 'hang';
 export type FromWorker =
   /** The file of call `id` is written; `file` is the written file itself. */
   | { readonly type: 'written'; readonly id: number; readonly path: string; readonly file: Blob }
+  /** Call `id` (an `extend` one) could not join the call under way; nothing was made. */
+  | { readonly type: 'declined'; readonly id: number }
   /**
    * Call `id` made no file. `unreadable`: the worker cannot read or decode this video at all;
    * `storageFull`: the file could not be written for want of storage space.
@@ -90,6 +96,16 @@ export type FromWorker =
   | { readonly type: 'cancelled'; readonly batch: number };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */
+/** The same video, made into the same kind of image: frames that one decoding can serve. */
+export function sameVideoAndImage(a: FrameJob, b: FrameJob): boolean {
+  return (
+    a.video === b.video &&
+    a.format === b.format &&
+    a.quality === b.quality &&
+    a.maxWidth === b.maxWidth
+  );
+}
+
 export function frameKey(request: Omit<FrameJob, 'key'>): string {
   return [request.video, request.timeMs, request.format, request.quality, request.maxWidth].join(
     '\u0000',

@@ -19,6 +19,11 @@ export class UnreadableVideoError extends Error {
 export interface FrameMaker {
   /** Decodes and encodes one frame. */
   make(job: FrameJob): Promise<Blob>;
+  /**
+   * Makes `job` in the decoding of the `make` under way when that has not finished and `job` is
+   * not earlier (the frames between are decoded once); undefined when it cannot.
+   */
+  extend?(job: FrameJob): Promise<Blob> | undefined;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
   series(jobs: readonly FrameJob[]): AsyncIterator<Blob>;
   /**
@@ -97,6 +102,11 @@ class MediabunnyFrames implements FrameMaker {
     const sample = session.at(seconds);
     session.flush();
     return this.encode(await sample, job);
+  }
+
+  extend(job: FrameJob): Promise<Blob> | undefined {
+    const sample = this.session?.extend(this.seconds(job.timeMs));
+    return sample?.then((s) => this.encode(s, job));
   }
 
   /** The first frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */

@@ -37,8 +37,21 @@ export function fakeFrames(log: string[], options: FakeFramesOptions = {}) {
     await turns();
     if (options.unreadable?.has(video)) throw new UnreadableVideoError('No video track');
     log.push(`open ${video}`);
+    /** The `make` whose decoding is under way, which a later frame may join. */
+    let making: FrameJob | undefined;
     return {
-      make: (job) => decode(video, job, 'make'),
+      async make(job) {
+        making = job;
+        try {
+          return await decode(video, job, 'make');
+        } finally {
+          if (making === job) making = undefined;
+        }
+      },
+      extend: (job) =>
+        making !== undefined && job.timeMs >= making.timeMs
+          ? decode(video, job, 'joined')
+          : undefined,
       series(jobs) {
         log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}`);
         let index = 0;
