@@ -236,9 +236,9 @@ describe('frame layout', () => {
     });
     await controller.pickVideo(ctx);
     const hinted = fake.extractor.prefetched.flat();
-    // The coming thumbnails are handed over while the probe makes the one at 0, whose image the
+    // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
     // loop takes: that one is neither handed ahead nor asked for again.
-    expect(order.slice(0, 3)).toEqual(['ahead 63', 'extract 0', 'extract 1000']);
+    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 63', 'extract 1000']);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
     expect(hinted).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);

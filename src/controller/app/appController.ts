@@ -607,8 +607,6 @@ export class AppController extends StateHolder<AppState> {
       let probeFoundNothing = false;
       let probed: ProbeResult['image'];
       if (this.state.imageWidth === undefined) {
-        // The coming thumbnails are made while the probe makes the first one (at 0).
-        ahead.lookahead.fill(0);
         const probe = await this._probe(videoPath, directory, runId);
         probeFoundNothing = probe.outcome === 'none';
         probed = probe.image;
@@ -735,7 +733,8 @@ export class AppController extends StateHolder<AppState> {
     let extractedAny = false;
     let fault: RunFault | undefined;
     let thumbnailsWithout = 0;
-    lookahead.fill();
+    // Not before: the workers would slow the probe, and with it the first thumbnail on view.
+    lookahead.fill(probed?.position);
     while (current() && fault === undefined) {
       try {
         const step = layout.current(this.state.videoImages.last()?.position);
