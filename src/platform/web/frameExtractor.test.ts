@@ -256,47 +256,6 @@ describe('WebFrameExtractor', () => {
     });
   });
 
-  it('keeps the worker with the first frame decoded ahead for the first call, its look-ahead after it', async () => {
-    const env = setUp({ poolSize: 3 });
-    extractor = env.extractor;
-    env.extractor.warmUp(video);
-    void env.extractor.prefetch(
-      [1000, 2000, 3000].map((t) => request(t)),
-      token(),
-    );
-    await flush();
-    // The others start on the earliest frames; the warm worker has had nothing but the video yet.
-    expect(env.workers.map((w) => w.kinds())).toEqual([
-      ['open'],
-      ['open', 'lookAhead'],
-      ['open', 'lookAhead'],
-    ]);
-    expect(await env.extractor.extract(request(0))).toBe('/tmp/previews/0.0/frame.jpg');
-    expect(env.workers[0]!.kinds()).toEqual(['open', 'extract', 'lookAhead']);
-    expect(env.log.filter((l) => l.startsWith('series')).sort()).toEqual([
-      'series v@1000',
-      'series v@2000',
-      'series v@3000',
-    ]);
-    const answers = [];
-    for (const t of [1000, 2000, 3000]) answers.push(await env.extractor.extract(request(t)));
-    expect(answers).toEqual([1000, 2000, 3000].map((t) => `/tmp/previews/${t}.0/frame.jpg`));
-  });
-
-  it('sends held look-ahead once a call waits for it, even when no first call came', async () => {
-    const env = setUp({ poolSize: 2 });
-    extractor = env.extractor;
-    env.extractor.warmUp(video);
-    void env.extractor.prefetch(
-      [1000, 2000].map((t) => request(t)),
-      token(),
-    );
-    await flush();
-    // 2000 is the warm worker's share, held back; a call for it must not wait for ever.
-    expect(await env.extractor.extract(request(2000))).toBe('/tmp/previews/2000.0/frame.jpg');
-    expect(env.workers[0]!.kinds()).toEqual(['open', 'lookAhead']);
-  });
-
   it('tells the file system of the directories look-ahead made and the files calls wrote', async () => {
     const made: string[] = [];
     const written: string[] = [];

@@ -117,11 +117,6 @@ class Slot {
   readonly videos = new Set<string>();
   /** Look-ahead jobs not made yet, per batch. */
   readonly batches = new Map<number, number>();
-  /**
-   * Look-ahead held back while the worker decodes a picked video's first frame for the first call,
-   * so that the call finds it; sent once the call (or a claim of held look-ahead) comes.
-   */
-  held: Array<Extract<ToWorker, { type: 'lookAhead' }>> | undefined;
   /** Calls handed to this worker or about to be. */
   busy = 0;
   dead = false;
@@ -341,17 +336,12 @@ export class WebFrameExtractor implements FrameExtractor {
       if (blob === undefined) continue;
       jobs.sort((a, b) => a.job.timeMs - b.job.timeMs);
       const slots = this.lookAheadSlots(Math.min(this.poolSize, jobs.length));
-      // The worker kept for the first call gets the later share, after that call.
-      const reserved = slots.findIndex((slot) => slot.held !== undefined);
-      if (reserved >= 0) slots.push(...slots.splice(reserved, 1));
       const batch = this.newBatch(slots);
       batches.push(batch);
       slots.forEach((slot, index) => {
         const share = jobs.filter((_, i) => i % slots.length === index);
         this.giveVideo(slot, video, blob);
-        const message = { type: 'lookAhead', batch: batch.id, jobs: share } as const;
-        if (slot.held !== undefined) slot.held.push(message);
-        else slot.worker.postMessage(message);
+        slot.worker.postMessage({ type: 'lookAhead', batch: batch.id, jobs: share });
         slot.batches.set(batch.id, share.length);
         for (const { job, directory } of share) {
           const entry: LookAheadEntry = {
@@ -395,15 +385,10 @@ export class WebFrameExtractor implements FrameExtractor {
     while (this.slots.length < this.poolSize) this.startSlot();
     const blob = video === undefined ? undefined : resolveVideoFile(video);
     if (video === undefined || blob === undefined) return;
-    // One worker takes the first call, the run's size probe: it decodes that frame ahead and gets
-    // its look-ahead after that call.
-    for (const slot of this.slots) this.release(slot);
-    const reserved = this.slots.find((slot) => slot.busy === 0);
-    if (reserved !== undefined) reserved.held = [];
-    this.slots.forEach((slot) => {
+    // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
+    this.slots.forEach((slot, index) => {
       this.giveVideo(slot, video, blob);
-      const warmFirst = slot === reserved;
-      slot.worker.postMessage({ type: 'open', video, ...(warmFirst ? { warmFirst } : {}) });
+      slot.worker.postMessage({ type: 'open', video, ...(index === 0 ? { warmFirst: true } : {}) });
       this.touch(slot);
     });
   }
@@ -477,17 +462,8 @@ export class WebFrameExtractor implements FrameExtractor {
     return batch;
   }
 
-  /** Sends the look-ahead held back for `slot`'s first call. */
-  private release(slot: Slot): void {
-    const held = slot.held;
-    slot.held = undefined;
-    for (const message of held ?? []) slot.worker.postMessage(message);
-  }
-
   /** The look-ahead file of `entry` for a call, once written; undefined when there is none. */
   private claim(entry: LookAheadEntry): Promise<Written | undefined> {
-    // A call waits for it: nothing is held back any more.
-    this.release(entry.slot);
     if (entry.result !== 'pending') {
       if (entry.result !== undefined) entry.batch.claimed.add(entry.key);
       return Promise.resolve(entry.result);
@@ -526,7 +502,6 @@ export class WebFrameExtractor implements FrameExtractor {
       const fault = message.type === 'write' ? undefined : this.faults.take(message.job.timeMs);
       if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
       slot.worker.postMessage({ ...message, id } as ToWorker);
-      this.release(slot);
       this.touch(slot);
     });
   }
@@ -542,8 +517,6 @@ export class WebFrameExtractor implements FrameExtractor {
   }
 
   private freeSlot(): Slot | undefined {
-    const reserved = this.slots.find((slot) => slot.held !== undefined && slot.busy === 0);
-    if (reserved !== undefined) return reserved;
     const idle = this.slots.find((s) => s.busy === 0 && s.lookAhead === 0);
     if (idle !== undefined) return idle;
     if (this.slots.length < this.poolSize) return this.startSlot();
@@ -704,7 +677,6 @@ export class WebFrameExtractor implements FrameExtractor {
       if (slot.dead) continue;
       batch.unconfirmed.add(slot);
       slot.batches.delete(batch.id);
-      slot.held = slot.held?.filter((message) => message.batch !== batch.id);
       slot.worker.postMessage({ type: 'cancel', batch: batch.id, claimed });
       this.touch(slot);
       setTimeout(() => {
