@@ -238,7 +238,7 @@ describe('frame layout', () => {
     const hinted = fake.extractor.prefetched.flat();
     // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
     // loop takes: that one is neither handed ahead nor asked for again.
-    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 63', 'extract 1000']);
+    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 31', 'extract 1000']);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
     expect(hinted).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);

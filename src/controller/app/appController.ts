@@ -105,7 +105,7 @@ const PICK_PAUSE_MS = 200;
 const PROBE_ATTEMPTS = 10;
 const PROBE_STEP_MS = 100;
 /** Thumbnails handed to the extractor ahead of the entry loop. */
-const LOOKAHEAD = 64;
+const LOOKAHEAD = 32;
 /** Thumbnails without an image, after a probe without one, that make the video undecodable. */
 const UNDECODABLE_AFTER = 10;
 
