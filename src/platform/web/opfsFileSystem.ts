@@ -5,6 +5,7 @@ import {
   StorageUnavailableError,
 } from '../files';
 import type { CrashReporter } from '../services';
+import { RecentMap } from './recentMap';
 import { WorkerFileWriter } from './workerFileWriter';
 
 export {
@@ -59,6 +60,11 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+/** The key of a path in the kept handles and marks: "/tmp/previews/" → "tmp/previews". */
+function keyOf(path: string): string {
+  return segmentsOf(path).join('/');
+}
+
 /** Splits a path into its parent's segments and its own name; the root has no name. */
 function splitPath(path: string): { parent: string[]; name: string } {
   const segments = segmentsOf(path);
@@ -92,7 +98,7 @@ export class OpfsFileSystem implements FileSystem {
   /** Directories known to exist (made here or by a worker): making one again needs no trip. */
   private readonly made = new Set<string>();
   /** The files a worker wrote last, by path: reading one back needs no lookup. */
-  private readonly written = new Map<string, Blob>();
+  private readonly written = new RecentMap<string, Blob>(REMEMBERED_WRITES);
 
   constructor(private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {}
 
@@ -157,17 +163,10 @@ export class OpfsFileSystem implements FileSystem {
 
   /** A worker has just written `file` at `path` (a snapshot of it, which reading it back takes). */
   noteFileWritten(path: string, file: Blob): void {
-    let key: string;
     try {
-      key = segmentsOf(path).join('/');
+      this.written.set(keyOf(path), file);
     } catch {
-      return;
-    }
-    this.written.delete(key);
-    this.written.set(key, file);
-    for (const oldest of this.written.keys()) {
-      if (this.written.size <= REMEMBERED_WRITES) break;
-      this.written.delete(oldest);
+      // Not a path of ours: nothing to remember.
     }
   }
 
@@ -177,7 +176,7 @@ export class OpfsFileSystem implements FileSystem {
    */
   noteDirectoryMade(path: string): void {
     try {
-      this.made.add(segmentsOf(path).join('/'));
+      this.made.add(keyOf(path));
     } catch {
       // Not a path of ours: nothing to remember.
     }
@@ -221,7 +220,7 @@ export class OpfsFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      const key = [...parent, name].join('/');
+      const key = keyOf(path);
       const snapshot = this.written.get(key);
       if (snapshot !== undefined) {
         try {
@@ -241,7 +240,7 @@ export class OpfsFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      this.written.delete([...parent, name].join('/'));
+      this.written.delete(keyOf(path));
       const handle = await this.inDirectory(parent, (dir) =>
         dir.getFileHandle(name, { create: true }),
       );
@@ -253,11 +252,11 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(from, async () => {
       const source = splitPath(from);
       const target = splitPath(to);
-      this.written.delete([...source.parent, source.name].join('/'));
-      this.written.delete([...target.parent, target.name].join('/'));
+      this.written.delete(keyOf(from));
+      this.written.delete(keyOf(to));
       const sourceDir = await this.directory(source.parent);
       const handle = await sourceDir.getFileHandle(source.name);
-      if (segmentsOf(from).join('/') === segmentsOf(to).join('/')) return;
+      if (keyOf(from) === keyOf(to)) return;
       const targetDir = await this.run(to, () => this.directory(target.parent));
       const movable = handle as FileSystemFileHandle & MovableHandle;
       if (typeof movable.move === 'function') {

@@ -1,5 +1,6 @@
 import type { Picture, PictureStore } from '../pictures';
 import { readOpfsFile } from './opfsRead';
+import { RecentMap } from './recentMap';
 
 /** How many written files the store remembers for pictures not asked for yet. */
 const REMEMBERED = 1024;
@@ -26,19 +27,14 @@ class LazyPicture implements Picture {
  * from OPFS; until then it is "".
  */
 export class WebPictureStore implements PictureStore {
-  private readonly files = new Map<string, Blob>();
+  private readonly files = new RecentMap<string, Blob>(REMEMBERED);
   private readonly live = new Set<Picture>();
 
   constructor(private readonly read: (path: string) => Promise<Blob> = readOpfsFile) {}
 
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {
-    this.files.delete(path);
     this.files.set(path, file);
-    for (const oldest of this.files.keys()) {
-      if (this.files.size <= REMEMBERED) break;
-      this.files.delete(oldest);
-    }
   }
 
   pictureOf(path: string): Picture {
