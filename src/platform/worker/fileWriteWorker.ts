@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import type { FileWriteReply, FileWriteRequest } from './fileWriteProtocol';
+import { walk } from './opfsWriter';
 import { writeWithSyncAccess } from './syncAccessWrite';
 
 /**
@@ -11,8 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 async function write({ segments, data }: FileWriteRequest): Promise<void> {
   const name = segments.at(-1);
   if (name === undefined) throw new DOMException('No file name', 'TypeError');
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  const folder = await walk(segments.slice(0, -1));
   await writeWithSyncAccess(await folder.getFileHandle(name, { create: true }), data);
 }
 

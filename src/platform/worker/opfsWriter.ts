@@ -9,7 +9,8 @@ function imageFileName(format: ExtractFormat): string {
 /** Directory handles by path, so that a write walks the tree once per folder rather than per file. */
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-async function walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+/** The existing directory `segments` of the origin's private file system, looked up afresh. */
+export async function walk(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
   return folder;
