@@ -18,15 +18,16 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-5)).toEqual([
+    expect(keys.slice(-6)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
       'settingsNotStored',
       'back',
+      'videoFormatUnsupported',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(63);
+    expect(keys).toHaveLength(64);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -114,7 +115,14 @@ describe('LocalizeMessages', () => {
   it('gives the added texts in each language', () => {
     expect(LocalizeMessages.en.videoUnreadable).toMatch(/could not be read/);
     expect(LocalizeMessages.en.storageUnavailable).toMatch(/storage/);
-    for (const key of ['videoUnreadable', 'storageUnavailable', 'back'] as const) {
+    expect(LocalizeMessages.en.videoFormatUnsupported).toMatch(/cannot play the format/);
+    expect(LocalizeMessages.en.videoFormatUnsupported).not.toMatch(/damaged/);
+    for (const key of [
+      'videoUnreadable',
+      'storageUnavailable',
+      'back',
+      'videoFormatUnsupported',
+    ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.ja[key]);

@@ -71,6 +71,8 @@ export class LocalizeMessages {
   readonly settingsNotStored: string;
   /** The name of the detail page's way back to the grid. */
   readonly back: string;
+  /** The video is in a format (codec) that neither the app's decoder nor this browser's player plays. */
+  readonly videoFormatUnsupported: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -136,6 +138,7 @@ export class LocalizeMessages {
     this.storageUnavailable = texts.storageUnavailable;
     this.settingsNotStored = texts.settingsNotStored;
     this.back = texts.back;
+    this.videoFormatUnsupported = texts.videoFormatUnsupported;
     Object.freeze(this);
   }
 
@@ -211,6 +214,8 @@ export class LocalizeMessages {
     settingsNotStored:
       'Settings cannot be stored on this device right now. Your changes apply until Stillmint is closed.',
     back: 'Back',
+    videoFormatUnsupported:
+      "This device's browser cannot play the format of this video. Please select another video.",
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -285,6 +290,8 @@ export class LocalizeMessages {
     settingsNotStored:
       'この端末に設定を保存できません。変更した設定はStillmintを閉じるまで有効です。',
     back: '戻る',
+    videoFormatUnsupported:
+      'この端末のブラウザーでは、この動画の形式を再生できません。別の動画を選択してください。',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -359,6 +366,8 @@ export class LocalizeMessages {
     settingsNotStored:
       '지금은 이 기기에 설정을 저장할 수 없습니다. 변경한 설정은 Stillmint를 닫을 때까지 적용됩니다.',
     back: '뒤로',
+    videoFormatUnsupported:
+      '이 기기의 브라우저에서는 이 동영상의 형식을 재생할 수 없습니다. 다른 동영상을 선택하세요.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

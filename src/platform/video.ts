@@ -50,7 +50,10 @@ export interface FrameRequest {
   /** Existing directory into which the file is written; the file name is the extractor's. */
   readonly directory: string;
   readonly format: ExtractFormat;
-  /** Whole milliseconds from the start. The frame shown is the last one whose start is not after it. */
+  /**
+   * Milliseconds from the first frame, fractions kept: the image is the frame on screen there, the
+   * one whose display interval holds this position.
+   */
   readonly timeMs: number;
   /** 0..100 */
   readonly quality: number;

@@ -14,7 +14,9 @@ import { positionText } from './positionText';
 const ctx: UiContext = { languageCode: 'en' };
 const texts = LocalizeMessages.of('en');
 const video = { name: 'clip.mp4', path: '/videos/clip.mp4' };
-const previews = '/tmp/previews';
+/** The previews directory, emptied by every run, and the first run's own directory in it. */
+const previewsRoot = '/tmp/previews';
+const previews = `${previewsRoot}/1`;
 
 interface Options {
   readonly info?: VideoInfo | undefined | Error;
@@ -97,13 +99,31 @@ describe('frame layout', () => {
     [10050, [...steps(0, 10000, 100), 10049]],
     [10000, [...steps(0, 10000, 100), 10100]],
     [0, [0, 100]],
-    [10000.5, [...steps(0, 10000, 100), 9999.5]],
+    // Less than 1 ms past the last entry: the final one goes past it, keeping the time order.
+    [10000.5, [...steps(0, 10000, 100), 10100]],
+    [10000.9, [...steps(0, 10000, 100), 10100]],
+    [10001, [...steps(0, 10000, 100), 10100]],
+    [10001.5, [...steps(0, 10000, 100), 10000.5]],
   ])('a video of %d ms at 100 ms has the entries it should', async (durationMs, expected) => {
     const { controller } = await picked({ info: { durationMs }, prefs: { duration: 0.1 } });
     expect(positions(controller)).toEqual(expected);
     expect(controller.state.videoImages.map((e) => e.index)).toEqual(expected.map((_, i) => i));
     expect(controller.state.loading).toBe(false);
   });
+
+  it.each([
+    [10000.5, 1, [...steps(0, 10000, 1000), 11000]],
+    [10000.999, 0.1, steps(0, 10000, 1000)],
+    [3000.25, 0.5, [0, 1000, 2000, 3000]],
+  ])(
+    'keeps the grid in time order for a length of %d ms, within 1 ms past a whole second (interval %d s)',
+    async (durationMs, duration, thumbnails) => {
+      const { controller } = await picked({ info: { durationMs }, prefs: { duration } });
+      expect(thumbnailPositions(controller)).toEqual(thumbnails);
+      const all = positions(controller);
+      expect(all).toEqual(all.slice().sort((a, b) => a - b));
+    },
+  );
 
   it('extracts only the thumbnails, the first position of every fifth second', async () => {
     const { fake, controller } = await picked({
@@ -137,7 +157,7 @@ describe('frame layout', () => {
     expect(positions(controller)[1]).toBe(33.333333333333336);
   });
 
-  it('names the directories by the exact position texts at 29.97 fps and asks for whole ms', async () => {
+  it('names the directories by the exact position texts at 29.97 fps and asks for those positions', async () => {
     const { fake, controller } = await picked({
       info: { durationMs: 2500, frameRate: 29.97 },
       prefs: { duration: 0.0 },
@@ -153,7 +173,8 @@ describe('frame layout', () => {
       '1001.0010010010008',
       '2002.0020020020008',
     ]);
-    expect(loop.map((r) => r.timeMs)).toEqual([0, 1001, 2002]);
+    // Not cut to whole milliseconds: the frame starting at 1001.001 ms is the one at 1001.0010….
+    expect(loop.map((r) => r.timeMs)).toEqual(thumbs);
   });
 
   it.each([
@@ -201,7 +222,8 @@ describe('frame layout', () => {
     };
     await controller.pickVideo(ctx);
     expect(fake.files.log).toEqual([
-      `rm -r ${previews}`,
+      `rm -r ${previewsRoot}`,
+      `mkdir ${previewsRoot}`,
       `mkdir ${previews}`,
       `mkdir ${previews}/0.0`,
       `extract 0 into ${previews}/0.0`,
@@ -257,7 +279,7 @@ describe('frame layout', () => {
     release();
     await run;
     await settle(50);
-    const emptied = () => fake.files.log.filter((l) => l === `rm -r ${previews}`).length;
+    const emptied = () => fake.files.log.filter((l) => l === `rm -r ${previewsRoot}`).length;
     expect(emptied()).toBe(1);
     expect(controller.state.videoImages.length).toBe(0);
     fake.extractor.prefetchSettles = (token) => new Promise((resolve) => token.onCancel(resolve));
@@ -336,6 +358,25 @@ describe('superseded runs', () => {
     fake.clock.release();
     await recreate;
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000, 3000]);
+  });
+
+  it('keeps a superseded run\'s late extraction out of the newer run\'s directories', async () => {
+    const { fake, controller } = await setUp({ info: { durationMs: 3000 } });
+    const release = hold(fake, (r) => r.timeMs === 2000);
+    const run = controller.pickVideo(ctx);
+    await until(() => fake.extractor.requests.some((r) => r.timeMs === 2000));
+    const late = fake.extractor.requests.find((r) => r.timeMs === 2000);
+    const recreate = controller.recreateImages(ctx);
+    await until(() => fake.extractor.requests.filter((r) => r.timeMs === 2000).length === 2);
+    await recreate;
+    release();
+    await run;
+    const newer = controller.thumbnailDirPath;
+    expect(late?.directory.startsWith(`${newer}/`)).toBe(false);
+    const thumbnails = controller.state.thumbnails.map((e) => e.image?.path);
+    expect(thumbnails).toEqual(
+      [0, 1000, 2000, 3000].map((t) => `${newer}/${positionText(t)}/frame.jpg`),
+    );
   });
 
   it('does not end the progress bar of the newer run that took over', async () => {
@@ -463,14 +504,15 @@ describe('on-demand extraction', () => {
 describe('failures that end a run', () => {
   it('ends the loop after a failure at the final position', async () => {
     const { fake, controller } = await setUp({
-      info: { durationMs: 10000.5 },
-      prefs: { duration: 0.1 },
+      // The final entry goes one interval past the length, into a new second: a thumbnail.
+      info: { durationMs: 2000.5 },
+      prefs: { duration: 1 },
     });
     const mkdir = fake.files.createDirectory.bind(fake.files);
     fake.files.createDirectory = (path) =>
-      path.endsWith('/9999.5') ? Promise.reject(new Error('disk full')) : mkdir(path);
+      path.endsWith('/3000.0') ? Promise.reject(new Error('disk full')) : mkdir(path);
     await controller.pickVideo(ctx);
-    expect(positions(controller)).toEqual(steps(0, 10000, 100));
+    expect(positions(controller)).toEqual([0, 1000, 2000]);
     expect(controller.state.loading).toBe(false);
     expect(fake.crashReporter.errors).toEqual([new Error('disk full')]);
   });
@@ -489,27 +531,56 @@ describe('failures that end a run', () => {
     expect(controller.state).toMatchObject({ loading: false });
   });
 
-  it('ends the run when the probe image cannot be decoded', async () => {
-    const { fake, controller } = await setUp({ info: { durationMs: 5000 } });
-    const failure = new Error('not an image');
-    fake.imageDecoder.decodeSize = () => Promise.reject(failure);
-    await controller.pickVideo(ctx);
-    expect(controller.state).toMatchObject({ loading: false, imageWidth: undefined });
-    expect(controller.state.videoImages.length).toBe(0);
-    expect(fake.crashReporter.errors).toEqual([failure]);
-    expect(fake.analytics.names()).not.toContain('finish_pick_video');
-  });
+  it.each([
+    ['read back', 'readFile'],
+    ['decoded', 'decodeSize'],
+  ] as const)(
+    'goes on without a size when the probe image cannot be %s',
+    async (_, step) => {
+      const { fake, controller } = await setUp({ info: { durationMs: 2500 } });
+      const failure = new Error('not an image');
+      if (step === 'readFile') fake.files.readFile = () => Promise.reject(failure);
+      else fake.imageDecoder.decodeSize = () => Promise.reject(failure);
+      await controller.pickVideo(ctx);
+      expect(controller.state).toMatchObject({ loading: false, imageWidth: undefined });
+      // The probe's file is not taken for the thumbnail at 0: that is extracted again.
+      expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 0, 1000, 2000]);
+      expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
+      expect(controller.state.thumbnails.map((e) => e.image !== undefined)).toEqual([true, true, true]);
+      expect(fake.crashReporter.errors).toEqual([failure]);
+      expect(fake.dialogs.shown).toEqual([]);
+      expect(fake.analytics.names()).toContain('finish_pick_video');
+    },
+  );
 
-  it.each<[string, (fake: FakePlatform) => void]>([
+  const damaged = texts.videoUnreadable;
+  const unplayable = texts.videoFormatUnsupported;
+  it.each<[string, (fake: FakePlatform) => void, string]>([
     [
       'the reader refuses the file',
       (f) => (f.videoInfo.info = new VideoUnreadableError('not-video', 'text file')),
+      damaged,
     ],
-    ['the reader knows nothing', (f) => (f.videoInfo.info = undefined)],
-    ['the record has no duration', (f) => (f.videoInfo.info = { width: 1920, height: 1080 })],
+    [
+      'the reader finds the file damaged',
+      (f) => (f.videoInfo.info = new VideoUnreadableError('broken', 'no moov')),
+      damaged,
+    ],
+    [
+      'the reader finds a codec that neither the decoder nor the player plays',
+      (f) => (f.videoInfo.info = new VideoUnreadableError('unsupported-codec', 'HEVC')),
+      unplayable,
+    ],
+    ['the reader knows nothing', (f) => (f.videoInfo.info = undefined), damaged],
+    [
+      'the record has no duration',
+      (f) => (f.videoInfo.info = { width: 1920, height: 1080 }),
+      damaged,
+    ],
     [
       'the duration is not finite',
       (f) => (f.videoInfo.info = { durationMs: Number.POSITIVE_INFINITY }),
+      damaged,
     ],
     [
       'the extractor cannot decode the video',
@@ -517,9 +588,20 @@ describe('failures that end a run', () => {
         f.extractor.extract = () =>
           Promise.reject(new VideoUnreadableError('unsupported-codec', 'HEVC'));
       },
+      unplayable,
     ],
-    ['no frame yields an image', (f) => (f.extractor.behaviour = () => 'none')],
-  ])('tells the user and goes back to the prompt when %s', async (_, breakIt) => {
+    [
+      'the file goes away during the thumbnails',
+      (f) => {
+        f.extractor.extract = (r) =>
+          r.timeMs < 1000
+            ? Promise.resolve(`/tmp/previews/1/${positionText(r.timeMs)}/frame.jpg`)
+            : Promise.reject(new VideoUnreadableError('unavailable', 'gone'));
+      },
+      damaged,
+    ],
+    ['no frame yields an image', (f) => (f.extractor.behaviour = () => 'none'), damaged],
+  ])('tells the user and goes back to the prompt when %s', async (_, breakIt, message) => {
     const { fake, controller } = await setUp({ info: { durationMs: 1500 } });
     const { info } = fake.videoInfo;
     const { extract, behaviour } = fake.extractor;
@@ -532,10 +614,7 @@ describe('failures that end a run', () => {
     });
     expect(controller.state.videoImages.length).toBe(0);
     expect(fake.crashReporter.errors.at(-1)).toBeInstanceOf(VideoUnreadableError);
-    expect(fake.dialogs.shown.at(-1)).toMatchObject({
-      title: texts.error,
-      message: texts.videoUnreadable,
-    });
+    expect(fake.dialogs.shown.at(-1)).toMatchObject({ title: texts.error, message });
     expect(fake.analytics.names()).not.toContain('finish_pick_video');
     // The application stays usable: the next video loads.
     Object.assign(fake.extractor, { extract, behaviour });
@@ -595,7 +674,7 @@ describe('failures that end a run', () => {
     const refused = new Error('QuotaExceededError');
     const mkdir = fake.files.createDirectory.bind(fake.files);
     fake.files.createDirectory = (path) =>
-      path === previews ? Promise.reject(refused) : mkdir(path);
+      path === previewsRoot ? Promise.reject(refused) : mkdir(path);
     await controller.pickVideo(ctx);
     expect(controller.state).toMatchObject({ loading: false, pickedFile: video });
     expect(controller.state.videoImages.length).toBe(0);

@@ -62,13 +62,15 @@ interface Extraction {
 /**
  * How the size probe ended: an image measured, a newer run, no image at all, no image because the
  * extractor cannot decode the video, a storage that takes no files, or an extracted image that
- * could not be read.
+ * could not be read back or decoded (the run goes on without the size, as after no image).
  */
-type ProbeOutcome = 'measured' | 'superseded' | 'none' | 'unreadable' | 'storage' | 'failed';
+type ProbeOutcome = 'measured' | 'superseded' | 'none' | 'unreadable' | 'storage' | 'unmeasured';
 
 /** The probe's outcome and, once measured, the image it measured and that image's position. */
 interface ProbeResult {
   readonly outcome: ProbeOutcome;
+  /** What made the video unreadable. */
+  readonly unreadable?: VideoUnreadableError;
   readonly image?: { readonly path: string; readonly position: number };
 }
 
@@ -82,6 +84,8 @@ type RunFault = 'unreadable' | 'storage';
 interface LoopOutcome {
   readonly extractedAny: boolean;
   readonly fault: RunFault | undefined;
+  /** The failure behind the fault. */
+  readonly cause?: unknown;
 }
 
 function runFault(failure: unknown): RunFault | undefined {
@@ -132,6 +136,8 @@ export class AppController extends StateHolder<AppState> {
   private _reviewStatus = ReviewStatusKind.Cancel;
   /** The run that last switched `loading` on and has not ended yet. */
   private _loadingRunId: number | undefined;
+  /** Runs that have made their previews directory so far; names the next one's. */
+  private _runDirCount = 0;
   /** Entries with an on-demand extraction under way. */
   private readonly _extracting = new Set<VideoImage>();
   /** Drops the look-ahead of the running run; a new run number cancels it at once. */
@@ -168,7 +174,7 @@ export class AppController extends StateHolder<AppState> {
   get generationId(): number {
     return this._generationId;
   }
-  /** The previews directory of the current run. */
+  /** The current run's own directory inside the previews directory. */
   get thumbnailDirPath(): string {
     return this._thumbnailDirPath;
   }
@@ -433,6 +439,18 @@ export class AppController extends StateHolder<AppState> {
     releasePictures(old);
   }
 
+  /**
+   * The directory of this run's previews, inside the previews directory. Each run has its own: an
+   * extraction of a superseded run that finishes late writes into its own run's directory (gone by
+   * then), never over the picture of a newer run at the same position.
+   */
+  private async _createRunDir(previews: string): Promise<string> {
+    this._runDirCount += 1;
+    const directory = `${previews}/${this._runDirCount}`;
+    await platform().files.createDirectory(directory);
+    return directory;
+  }
+
   /** Empties and recreates the previews directory; yields its path. */
   async createThumbnailDir(): Promise<string> {
     const files = platform().files;
@@ -556,7 +574,7 @@ export class AppController extends StateHolder<AppState> {
     if (!current()) return this._endRun(runId);
     let directory: string;
     try {
-      directory = await this.createThumbnailDir();
+      directory = await this._createRunDir(await this.createThumbnailDir());
     } catch (error) {
       report(error);
       return this._storageFailed(context, runId);
@@ -569,7 +587,7 @@ export class AppController extends StateHolder<AppState> {
       info = await this.getVideoData(file);
     } catch (error) {
       report(error);
-      return this._videoUnreadable(context, runId);
+      return this._videoUnreadable(context, runId, error);
     }
     if (!current()) return this._endRun(runId);
     const videoLength = info?.durationMs;
@@ -611,11 +629,9 @@ export class AppController extends StateHolder<AppState> {
         probeFoundNothing = probe.outcome === 'none';
         probed = probe.image;
         if (probe.outcome === 'superseded') return this._endRun(runId);
-        // Reported by the probe; the run cannot measure its images.
-        if (probe.outcome === 'failed') {
-          return this._endRun(runId) === 'done' ? 'failed' : 'superseded';
+        if (probe.outcome === 'unreadable') {
+          return this._videoUnreadable(context, runId, probe.unreadable);
         }
-        if (probe.outcome === 'unreadable') return this._videoUnreadable(context, runId);
         if (probe.outcome === 'storage') return this._storageFailed(context, runId);
       }
 
@@ -624,7 +640,9 @@ export class AppController extends StateHolder<AppState> {
         probeFoundNothing,
         probed,
       });
-      if (current() && loop.fault === 'unreadable') return this._videoUnreadable(context, runId);
+      if (current() && loop.fault === 'unreadable') {
+        return this._videoUnreadable(context, runId, loop.cause);
+      }
       if (current() && loop.fault === 'storage') return this._storageFailed(context, runId);
       // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
       if (current() && probeFoundNothing && !loop.extractedAny) {
@@ -668,7 +686,7 @@ export class AppController extends StateHolder<AppState> {
     const files = platform().files;
     const current = (): boolean => this._generationId === runId;
     const directory = `${previews}/${positionText(0)}`;
-    let unreadable = false;
+    let unreadable: VideoUnreadableError | undefined;
     for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt += 1) {
       let created = true;
       try {
@@ -690,7 +708,7 @@ export class AppController extends StateHolder<AppState> {
       );
       if (!current()) return outcome('superseded');
       if (isStorageFault(extraction.failure)) return outcome('storage');
-      unreadable ||= extraction.failure instanceof VideoUnreadableError;
+      if (extraction.failure instanceof VideoUnreadableError) unreadable = extraction.failure;
       if (extraction.path === undefined) continue;
       try {
         const bytes = await files.readFile(extraction.path);
@@ -700,11 +718,12 @@ export class AppController extends StateHolder<AppState> {
         this.state = this.state.copyWith({ imageWidth: size.width, imageHeight: size.height });
         return { outcome: 'measured', image: { path: extraction.path, position } };
       } catch (error) {
+        // An image was made, so the video decodes; only its size stays unknown.
         report(error);
-        return outcome('failed');
+        return outcome(current() ? 'unmeasured' : 'superseded');
       }
     }
-    return outcome(unreadable ? 'unreadable' : 'none');
+    return unreadable === undefined ? outcome('none') : { outcome: 'unreadable', unreadable };
   }
 
   /**
@@ -732,6 +751,7 @@ export class AppController extends StateHolder<AppState> {
     let probed = start.probed;
     let extractedAny = false;
     let fault: RunFault | undefined;
+    let cause: unknown;
     let thumbnailsWithout = 0;
     // Not before: the workers would slow the probe, and with it the first thumbnail on view.
     lookahead.fill(probed?.position);
@@ -758,7 +778,10 @@ export class AppController extends StateHolder<AppState> {
           );
           if (!current()) break;
           fault = runFault(extraction.failure);
-          if (fault !== undefined) break;
+          if (fault !== undefined) {
+            cause = extraction.failure;
+            break;
+          }
           path = extraction.path;
           extractedAny ||= path !== undefined;
           if (path === undefined) thumbnailsWithout += 1;
@@ -775,7 +798,7 @@ export class AppController extends StateHolder<AppState> {
       if (layout.final) break;
       layout.advance();
     }
-    return { extractedAny, fault };
+    return { extractedAny, fault, cause };
   }
 
   /** End of a run: only the current run, or the run that switched `loading` on, ends the progress bar. */
@@ -800,9 +823,15 @@ export class AppController extends StateHolder<AppState> {
     return this._failRun(context, runId, AppLocalizations.of(context).storageUnavailable);
   }
 
-  /** The file is no video we can read: the user is told and the home screen goes back to its prompt. */
-  private _videoUnreadable(context: UiContext, runId: number): RunOutcome {
-    const outcome = this._failRun(context, runId, AppLocalizations.of(context).videoUnreadable);
+  /**
+   * The file is no video we can read: the user is told and the home screen goes back to its prompt.
+   * A video in a format this browser cannot decode is not called damaged.
+   */
+  private _videoUnreadable(context: UiContext, runId: number, cause?: unknown): RunOutcome {
+    const texts = AppLocalizations.of(context);
+    const unsupported = cause instanceof VideoUnreadableError && cause.code === 'unsupported-codec';
+    const message = unsupported ? texts.videoFormatUnsupported : texts.videoUnreadable;
+    const outcome = this._failRun(context, runId, message);
     if (outcome === 'failed') {
       this.clearPickedFile();
       this.clearAllVideoImages();

@@ -11,8 +11,9 @@ export interface LayoutStep {
  * precision (each the previous plus the interval, not k × interval), since the position texts and
  * the thumbnail choice depend on exactly those values. For each whole second whose number is a
  * multiple of the thumbnail interval, the first position in it is a thumbnail. Past the length
- * comes one final entry: at the length less 1 ms, or, when the last entry lies exactly at the
- * length, at the first position past it.
+ * comes one final entry: at the length less 1 ms, or, when that would not lie after the last entry
+ * (the last entry lies at the length, or less than 1 ms before it), at the first position past
+ * it, so that the entries stay in time order.
  */
 export class FrameLayout {
   #time = 0.0;
@@ -34,7 +35,9 @@ export class FrameLayout {
   current(lastPosition: number | undefined): LayoutStep {
     if (this.#time > this.videoLength) {
       this.#final = true;
-      if (lastPosition !== this.videoLength) this.#time = this.videoLength - 1;
+      // A length less than 1 ms past the last entry would put the final entry before it.
+      const end = this.videoLength - 1;
+      if (lastPosition === undefined || end > lastPosition) this.#time = end;
     }
     const second = Math.floor(this.#time / 1000);
     const isThumbnail = second !== this.#lastSecond && second % this.thumbnailSeconds === 0;

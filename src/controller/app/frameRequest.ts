@@ -1,6 +1,16 @@
 import type { FrameRequest } from '../../platform/video';
 
-/** What a preview extraction asks of the extractor: a JPEG at whole milliseconds and a whole width limit. */
+/**
+ * The time an entry's frame is extracted at: its position itself. Cut to whole milliseconds, a
+ * frame starting within the dropped fraction (33.33 ms at 30 fps) would be missed and the one
+ * before it shown twice. The final entry of a very short video can lie just before 0; no frame
+ * starts earlier than 0.
+ */
+export function frameTimeMs(position: number): number {
+  return Math.max(0, position);
+}
+
+/** What a preview extraction asks of the extractor: a JPEG at the entry's position and a whole width limit. */
 export function previewRequest(
   video: string,
   position: number,
@@ -12,8 +22,7 @@ export function previewRequest(
     video,
     directory,
     format: 'jpeg',
-    // The final entry of a very short video can lie just before 0; no frame starts earlier than 0.
-    timeMs: Math.max(0, Math.trunc(position)),
+    timeMs: frameTimeMs(position),
     quality,
     maxWidth: Math.trunc(maxWidth),
     maxHeight: 0,

@@ -63,7 +63,7 @@ describe('save', () => {
         video: 'video:1',
         directory: '/tmp',
         format: 'jpeg',
-        timeMs: 12345,
+        timeMs: 12345.9,
         quality: 100,
         maxWidth: 0,
         maxHeight: 0,
@@ -86,7 +86,7 @@ describe('save', () => {
 
     await controller.save(context, 1);
 
-    expect(fake.extractor.requests[0]).toMatchObject({ quality: q, format: f, timeMs: 1000 });
+    expect(fake.extractor.requests[0]).toMatchObject({ quality: q, format: f, timeMs: 1000.5 });
     expect(savedPaths(fake)).toEqual([`/tmp/${STAMP}.${ext}`]);
   });
 
@@ -107,7 +107,7 @@ describe('save', () => {
       'the extractor throws',
       'throw',
       undefined,
-      ['extraction failed at 12345', 'missing-path'],
+      ['extraction failed at 12345.9', 'missing-path'],
       [],
     ],
     ['the extractor answers none', 'none', undefined, ['missing-path'], []],
@@ -228,9 +228,9 @@ describe('saveMultiple', () => {
     await controller.saveMultiple(context, [2, 0, 1]);
 
     expect(fake.extractor.requests.map((r) => [r.timeMs, r.format, r.maxWidth])).toEqual([
-      [12345, 'png', 0],
+      [12345.9, 'png', 0],
       [0, 'png', 0],
-      [1000, 'png', 0],
+      [1000.5, 'png', 0],
     ]);
     expect(savedPaths(fake)).toEqual([named(1, 'png'), named(2, 'png'), named(3, 'png')]);
     expect(fake.loading.log).toEqual(['show', 'dismiss']);
@@ -371,14 +371,14 @@ describe('saves side by side', () => {
   }
 
   it.each([
-    ['in the order they were started', [0, 12345]],
-    ['the later one first', [12345, 0]],
+    ['in the order they were started', [0, 12345.9]],
+    ['the later one first', [12345.9, 0]],
   ])('both complete, each with its own frame, when the extractions end %s', async (_, order) => {
     const { fake, controller, handedOver, drive } = sideBySide();
 
     await drive(Promise.all([controller.save(context, 0), controller.save(context, 2)]), order);
 
-    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345']);
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345.9']);
     expect(new Set(savedPaths(fake)).size).toBe(2);
     expect(dialogs(fake)).toEqual([
       { title: en.confirm, message: en.savedMessage },
@@ -394,9 +394,9 @@ describe('saves side by side', () => {
       controller.saveMultiple(context, [1, 2]),
       controller.save(context, 0),
     ]);
-    await drive(both, [0, 1000, 12345]);
+    await drive(both, [0, 1000.5, 12345.9]);
 
-    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 1000', 'frame 12345']);
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 1000.5', 'frame 12345.9']);
     expect(new Set(savedPaths(fake)).size).toBe(3);
     expect(fake.crashReporter.errors).toEqual([]);
   });

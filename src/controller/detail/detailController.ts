@@ -10,6 +10,7 @@ import type { UiContext } from '../../platform/uiContext';
 import type { ExtractFormat } from '../../platform/video';
 import { appProvider } from '../app/appProvider';
 import type { AppState } from '../app/appState';
+import { frameTimeMs } from '../app/frameRequest';
 import { StateHolder } from '../stateHolder';
 import { DetailState } from './detailState';
 import { extractFormat, saveQuality, savedImagePath } from './savedImageFile';
@@ -114,7 +115,7 @@ export class DetailController extends StateHolder<DetailState> {
     const quality = saveQuality(setting.imageQuality);
     const directory = await platform().files.temporaryDirectory();
     const video = videoPathOf(state);
-    const timeMs = Math.trunc(entryOf(state, index).position);
+    const timeMs = frameTimeMs(entryOf(state, index).position);
 
     let outcome: FrameSave;
     try {
@@ -159,7 +160,7 @@ export class DetailController extends StateHolder<DetailState> {
         sequence += 1;
         try {
           const video = videoPathOf(state);
-          const timeMs = Math.trunc(entryOf(state, index).position);
+          const timeMs = frameTimeMs(entryOf(state, index).position);
           const outcome = await this._saveFrame(
             context,
             setting,

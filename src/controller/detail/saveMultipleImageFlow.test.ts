@@ -57,7 +57,7 @@ describe('saveMultipleImageFlow', () => {
 
   it.each([
     ['clear', MultipleSaveAnswer.clear, [], 1, ['check_off_all_images'], []],
-    ['save', MultipleSaveAnswer.save, [], 1, ['save_multiple_image'], [0, 12345]],
+    ['save', MultipleSaveAnswer.save, [], 1, ['save_multiple_image'], [0, 12345.9]],
     ['closed without an answer', undefined, [2, 0], 0, [], []],
   ] as const)('answered %s', async (_case, answer, left, cleared, events, extracted) => {
     const { fake, app, controller } = setUp({ selectIndexes: [2, 0] });
@@ -80,7 +80,7 @@ describe('saveMultipleImageFlow', () => {
 
     await saveMultipleImageFlow(context, fake.dialogs, controller);
 
-    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([12345, 1000]);
+    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([12345.9, 1000.5]);
     expect(dialogs(fake).at(-1)?.message).toBe(formatCount(en.savedImagesMessage, 2));
   });
 

@@ -2,6 +2,12 @@ import type { FrameJob } from '../worker/protocol';
 import { imageEncoding, outputSize } from '../worker/videoFrames';
 
 const LOAD_TIMEOUT_MS = 10_000;
+/**
+ * Added to a position before seeking: the player shows the last frame starting at or before the
+ * time it is given, and a frame's stored start may be rounded up (to 1 ms in WebM) or a running
+ * sum of frame intervals fall a hair short of it.
+ */
+const PLAYER_SLACK_MS = 0.5;
 /** How long to wait for a seeked frame to be presented when none comes. */
 const PRESENT_WAIT_MS = 100;
 
@@ -91,7 +97,7 @@ export class ElementFrameGrabber {
     const video = await this.current.element;
     if (video === undefined) throw new Error('The browser cannot play this video');
     try {
-      await seek(video, job.timeMs / 1000);
+      await seek(video, (job.timeMs + PLAYER_SLACK_MS) / 1000);
     } catch (error) {
       // A player that met damaged data plays no further: the next frame gets a fresh one.
       if (video.error !== null) this.forget(job.video);

@@ -5,6 +5,7 @@ import {
   type InputVideoTrack,
   MatroskaInputFormat,
 } from 'mediabunny';
+import { trackTimeline } from '../worker/frameTime';
 import { VIDEO_FORMATS } from '../worker/videoFormats';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
 import { probeWithElement } from './elementVideo';
@@ -83,9 +84,9 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
       };
     }
     await checkFirstPacket(track);
+    const { seconds, rate } = await timing(track);
     // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
     // short), which would lay out one entry for the whole video.
-    const seconds = await input.computeDuration();
     if (!(seconds > 0)) {
       throw new VideoUnreadableError('broken', 'The video data ends before its last frame');
     }
@@ -95,7 +96,7 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
         durationMs: seconds * 1000,
         width: await track.getDisplayWidth(),
         height: await track.getDisplayHeight(),
-        frameRate: await frameRate(track),
+        frameRate: rate,
         date: date === undefined ? undefined : exifDateText(date),
       },
     };
@@ -123,10 +124,27 @@ async function checkFirstPacket(track: InputVideoTrack): Promise<void> {
   if (packet === null || packet.data.byteLength === 0) throw new Error('No video packets');
 }
 
-/** Average frames per second over the first packets, rounded to 1/1000 (29.97, not 29.97002997). */
-async function frameRate(track: InputVideoTrack): Promise<number | undefined> {
+/**
+ * The length, in seconds from the first frame shown to the end of the last one, on the timeline
+ * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording) is as
+ * long as its frames, not as its last timestamp. And the frame rate: frames per second over the
+ * first packets, rounded to 1/1000 (29.97, not 29.97002997). A last frame stored without a duration
+ * (WebM from a browser's recorder) lasts one frame interval, and is left out of the rate of a
+ * video short enough for all its frames to be counted.
+ */
+async function timing(
+  track: InputVideoTrack,
+): Promise<{ readonly seconds: number; readonly rate: number | undefined }> {
+  const { origin } = await trackTimeline(track);
   const stats = await track.computePacketStats(FRAME_RATE_PACKETS);
-  const rate = stats.averagePacketRate;
-  if (!Number.isFinite(rate) || rate <= 0) return undefined;
-  return Math.round(rate * 1000) / 1000;
+  const last = await new EncodedPacketSink(track).getPacket(Infinity, { metadataOnly: true });
+  const unended = last !== null && last.duration === 0;
+  let rate = stats.averagePacketRate;
+  if (unended && stats.packetCount > 1 && stats.packetCount < FRAME_RATE_PACKETS) {
+    rate = (stats.packetCount - 1) / (last.timestamp - origin);
+  }
+  const known = Number.isFinite(rate) && rate > 0 ? Math.round(rate * 1000) / 1000 : undefined;
+  let end = await track.computeDuration();
+  if (unended && known !== undefined) end = Math.max(end, last.timestamp + 1 / known);
+  return { seconds: end - origin, rate: known };
 }

@@ -2,7 +2,7 @@ import type { WorkerFaultKind } from '../worker/protocol';
 
 export interface WorkerFault {
   readonly kind: WorkerFaultKind;
-  /** The first call for a frame at this time (whole milliseconds) is struck. */
+  /** The first call for a frame within this millisecond is struck. */
   readonly timeMs: number;
 }
 
@@ -24,13 +24,13 @@ export class WorkerFaults {
 
   /** A fault is armed for a call at `timeMs`: such a call goes to a worker, not to a file written ahead. */
   armedAt(timeMs: number): boolean {
-    return this.armed.some((fault) => fault.timeMs === timeMs);
+    return this.armed.some((fault) => fault.timeMs === Math.trunc(timeMs));
   }
 
   /** The fault armed for a call at `timeMs`, taken off the list. */
   take(timeMs: number): WorkerFaultKind | undefined {
     if (this.armed.length === 0) return undefined;
-    const index = this.armed.findIndex((fault) => fault.timeMs === timeMs);
+    const index = this.armed.findIndex((fault) => fault.timeMs === Math.trunc(timeMs));
     if (index < 0) return undefined;
     return this.armed.splice(index, 1)[0]?.kind;
   }

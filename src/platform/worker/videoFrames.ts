@@ -7,6 +7,7 @@ import {
 } from 'mediabunny';
 import type { ExtractFormat } from '../video';
 import { DecodeSession } from './decodeSession';
+import { type FrameTimeline, decoderSeconds, trackTimeline } from './frameTime';
 import { VIDEO_FORMATS } from './videoFormats';
 import type { FrameJob } from './protocol';
 
@@ -83,14 +84,13 @@ class MediabunnyFrames implements FrameMaker {
   constructor(
     private readonly input: Input,
     private readonly sink: VideoSampleSink,
-    /** Seconds; a time before the first frame shows the first frame. */
-    private readonly firstTimestamp: number,
+    private readonly timeline: FrameTimeline,
   ) {}
 
   warmFirst(): void {
     if (this.warm !== undefined) return;
     const session = this.decoder();
-    this.warm = session.at(this.firstTimestamp);
+    this.warm = session.at(this.seconds(0));
     session.flush();
   }
 
@@ -113,7 +113,7 @@ class MediabunnyFrames implements FrameMaker {
   private takeWarm(seconds: number | undefined): Promise<VideoSample | null> | undefined {
     const warm = this.warm;
     this.warm = undefined;
-    if (warm === undefined || seconds === this.firstTimestamp) return warm;
+    if (warm === undefined || seconds === this.seconds(0)) return warm;
     void warm.then(
       (sample) => sample?.close(),
       () => undefined,
@@ -183,7 +183,7 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   private seconds(timeMs: number): number {
-    return Math.max(timeMs / 1000, this.firstTimestamp);
+    return decoderSeconds(timeMs, this.timeline);
   }
 }
 
@@ -195,8 +195,7 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
     if (track === null) throw new UnreadableVideoError('No video track');
     if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
-    const first = Math.max(0, await track.getFirstTimestamp());
-    return new MediabunnyFrames(input, new VideoSampleSink(track), first);
+    return new MediabunnyFrames(input, new VideoSampleSink(track), await trackTimeline(track));
   } catch (error) {
     input.dispose();
     throw error;
