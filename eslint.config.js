@@ -18,7 +18,8 @@ const browserGlobal = (name, use) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'public', 'bench/cache', 'bench/results'] },
+  // fixtures/*.ts are MPEG-TS videos, not TypeScript.
+  { ignores: ['dist', 'node_modules', 'public', 'bench/cache', 'bench/results', 'fixtures/*.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -360,7 +360,7 @@ describe('superseded runs', () => {
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000, 3000]);
   });
 
-  it('keeps a superseded run\'s late extraction out of the newer run\'s directories', async () => {
+  it("keeps a superseded run's late extraction out of the newer run's directories", async () => {
     const { fake, controller } = await setUp({ info: { durationMs: 3000 } });
     const release = hold(fake, (r) => r.timeMs === 2000);
     const run = controller.pickVideo(ctx);
@@ -534,24 +534,25 @@ describe('failures that end a run', () => {
   it.each([
     ['read back', 'readFile'],
     ['decoded', 'decodeSize'],
-  ] as const)(
-    'goes on without a size when the probe image cannot be %s',
-    async (_, step) => {
-      const { fake, controller } = await setUp({ info: { durationMs: 2500 } });
-      const failure = new Error('not an image');
-      if (step === 'readFile') fake.files.readFile = () => Promise.reject(failure);
-      else fake.imageDecoder.decodeSize = () => Promise.reject(failure);
-      await controller.pickVideo(ctx);
-      expect(controller.state).toMatchObject({ loading: false, imageWidth: undefined });
-      // The probe's file is not taken for the thumbnail at 0: that is extracted again.
-      expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 0, 1000, 2000]);
-      expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
-      expect(controller.state.thumbnails.map((e) => e.image !== undefined)).toEqual([true, true, true]);
-      expect(fake.crashReporter.errors).toEqual([failure]);
-      expect(fake.dialogs.shown).toEqual([]);
-      expect(fake.analytics.names()).toContain('finish_pick_video');
-    },
-  );
+  ] as const)('goes on without a size when the probe image cannot be %s', async (_, step) => {
+    const { fake, controller } = await setUp({ info: { durationMs: 2500 } });
+    const failure = new Error('not an image');
+    if (step === 'readFile') fake.files.readFile = () => Promise.reject(failure);
+    else fake.imageDecoder.decodeSize = () => Promise.reject(failure);
+    await controller.pickVideo(ctx);
+    expect(controller.state).toMatchObject({ loading: false, imageWidth: undefined });
+    // The probe's file is not taken for the thumbnail at 0: that is extracted again.
+    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 0, 1000, 2000]);
+    expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
+    expect(controller.state.thumbnails.map((e) => e.image !== undefined)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(fake.crashReporter.errors).toEqual([failure]);
+    expect(fake.dialogs.shown).toEqual([]);
+    expect(fake.analytics.names()).toContain('finish_pick_video');
+  });
 
   const damaged = texts.videoUnreadable;
   const unplayable = texts.videoFormatUnsupported;
