@@ -16,6 +16,7 @@ import {
 } from './support/outcome';
 
 const ja = LocalizeMessages.ja;
+const ko = LocalizeMessages.ko;
 
 describe('files that are no readable video', () => {
   let browser: Browser;
@@ -33,6 +34,25 @@ describe('files that are no readable video', () => {
     await context.close();
   });
 
+  /** A message, the prompt again, the cause logged; the next pick works. */
+  async function refused(
+    name: string,
+    language: 'en' | 'ja' | 'ko',
+    message: (texts: LocalizeMessages) => string,
+    cause: RegExp,
+  ): Promise<void> {
+    const texts = { en, ja, ko }[language];
+    context = await newContext(browser, {
+      locale: { en: 'en-US', ja: 'ja-JP', ko: 'ko-KR' }[language],
+    });
+    const page = await openApp(context, {}, texts);
+    await pickThroughUi(page, fixture(name), texts);
+    await acknowledgeError(page, message(texts), texts);
+    await expectPrompt(page, texts);
+    expect(await crashMessages(page)).toContainEqual(expect.stringMatching(cause));
+    await expectNextPickWorks(page, texts);
+  }
+
   it.each([
     ['a text file named .mp4', 'not-video.mp4', 'en', /^VideoUnreadableError: Not a video/],
     ['a text file named .mp4', 'not-video.mp4', 'ja', /^VideoUnreadableError: Not a video/],
@@ -40,20 +60,24 @@ describe('files that are no readable video', () => {
     ['an MP4 without its index', 'truncated.mp4', 'en', /damaged ← caused by .*moov/],
     ['an MP4 whose data stops halfway', 'truncated-frames.mp4', 'en', /ends before its last frame/],
     ['an audio-only file', 'audio-only.m4a', 'en', /^VideoUnreadableError: The file has no video/],
-    ['HEVC', 'hevc.mp4', 'en', /^VideoUnreadableError: Video codec not decodable/],
-    ['ProRes', 'prores.mov', 'en', /^VideoUnreadableError: Video codec not decodable/],
+  ] as const)('%s (%s) in %s: the damaged-file message', (_, name, language, cause) =>
+    refused(name, language, (texts) => texts.videoUnreadable, cause),
+  );
+
+  // A codec that neither the decoder nor this browser's player plays is not called damaged.
+  it.each([
+    ['HEVC', 'hevc.mp4', 'en'],
+    ['HEVC', 'hevc.mp4', 'ko'],
+    ['ProRes', 'prores.mov', 'en'],
   ] as const)(
-    '%s (%s) in %s: a message, the prompt again, the cause logged; the next pick works',
-    async (_, name, language, cause) => {
-      const texts = language === 'ja' ? ja : en;
-      context = await newContext(browser, { locale: language === 'ja' ? 'ja-JP' : 'en-US' });
-      const page = await openApp(context, {}, texts);
-      await pickThroughUi(page, fixture(name), texts);
-      await acknowledgeError(page, texts.videoUnreadable, texts);
-      await expectPrompt(page, texts);
-      expect(await crashMessages(page)).toContainEqual(expect.stringMatching(cause));
-      await expectNextPickWorks(page, texts);
-    },
+    '%s (%s) in %s: the message that this browser cannot play its format',
+    (_, name, language) =>
+      refused(
+        name,
+        language,
+        (texts) => texts.videoFormatUnsupported,
+        /^VideoUnreadableError: Video codec not decodable/,
+      ),
   );
 
   it('a 0.4 s video lays out its one thumbnail, without a message', async () => {
