@@ -141,7 +141,7 @@ async function timing(
   const unended = last !== null && last.duration === 0;
   let rate = stats.averagePacketRate;
   if (unended && stats.packetCount > 1 && stats.packetCount < FRAME_RATE_PACKETS) {
-    rate = (stats.packetCount - 1) / (last.timestamp - origin);
+    rate = (stats.packetCount - 1) / (last.timestamp - (await track.getFirstTimestamp()));
   }
   const known = Number.isFinite(rate) && rate > 0 ? Math.round(rate * 1000) / 1000 : undefined;
   let end = await track.computeDuration();
