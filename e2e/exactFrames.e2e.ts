@@ -9,7 +9,6 @@ import {
   loadVideo,
   openApp,
   openDetail,
-  type Preferences,
 } from './support/app';
 import { browserForSuite } from './support/browser';
 import { expectSettled } from './support/outcome';
@@ -130,7 +129,7 @@ describe('exact frames', () => {
       await turn(page, 'ArrowLeft');
       await turn(page, 'ArrowLeft');
       seen.push(await onView(page));
-      for (let page_ = 0; page_ < 3; page_ += 1) {
+      for (let step = 0; step < 3; step += 1) {
         await turn(page, 'ArrowRight');
         seen.push(await onView(page));
       }
@@ -166,7 +165,7 @@ describe('exact frames', () => {
     '%s: its grid runs over its own length, each thumbnail the frame at its second',
     async (name, grid, frames) => {
       const context = await suite.newContext();
-      const page = await openApp(context, {} satisfies Preferences);
+      const page = await openApp(context);
       await loadVideo(page, { file: fixture(name), lastCell: grid.at(-1) });
       await expectSettled(page);
       expect(await cells(page).allTextContents()).toEqual(grid);
