@@ -12,6 +12,7 @@ const countKeys = [
   'savedImagesMessageIos',
   'selectedImagesConfirm',
   'saveFailedCount',
+  'readyToSave',
 ];
 
 describe('LocalizeMessages', () => {
@@ -19,14 +20,14 @@ describe('LocalizeMessages', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
     expect(keys.slice(-5)).toEqual([
-      'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
       'settingsNotStored',
       'back',
+      'readyToSave',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(63);
+    expect(keys).toHaveLength(64);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -114,7 +115,7 @@ describe('LocalizeMessages', () => {
   it('gives the added texts in each language', () => {
     expect(LocalizeMessages.en.videoUnreadable).toMatch(/could not be read/);
     expect(LocalizeMessages.en.storageUnavailable).toMatch(/storage/);
-    for (const key of ['videoUnreadable', 'storageUnavailable', 'back'] as const) {
+    for (const key of ['videoUnreadable', 'storageUnavailable', 'back', 'readyToSave'] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.ja[key]);

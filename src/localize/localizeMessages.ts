@@ -71,6 +71,8 @@ export class LocalizeMessages {
   readonly settingsNotStored: string;
   /** The name of the detail page's way back to the grid. */
   readonly back: string;
+  /** Asks for one more tap when the images are ready but the tap that started the save has lapsed. */
+  readonly readyToSave: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -136,6 +138,7 @@ export class LocalizeMessages {
     this.storageUnavailable = texts.storageUnavailable;
     this.settingsNotStored = texts.settingsNotStored;
     this.back = texts.back;
+    this.readyToSave = texts.readyToSave;
     Object.freeze(this);
   }
 
@@ -211,6 +214,7 @@ export class LocalizeMessages {
     settingsNotStored:
       'Settings cannot be stored on this device right now. Your changes apply until Stillmint is closed.',
     back: 'Back',
+    readyToSave: '%d image(s) ready. Tap Save to save them.',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -285,6 +289,7 @@ export class LocalizeMessages {
     settingsNotStored:
       'この端末に設定を保存できません。変更した設定はStillmintを閉じるまで有効です。',
     back: '戻る',
+    readyToSave: '%d枚の画像の準備ができました。「保存する」をタップして保存してください',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -359,6 +364,7 @@ export class LocalizeMessages {
     settingsNotStored:
       '지금은 이 기기에 설정을 저장할 수 없습니다. 변경한 설정은 Stillmint를 닫을 때까지 적용됩니다.',
     back: '뒤로',
+    readyToSave: '%d개의 이미지가 준비되었습니다. Save를 탭하여 저장하세요.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */
