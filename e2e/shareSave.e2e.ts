@@ -294,7 +294,7 @@ describe('saving into the photo library through the share sheet', () => {
     // The flow ends with its usage event once the sheet is closed.
     await expect.poll(() => eventNames(page)).toContain('save_multiple_image');
     expect((await shareLog(page)).shares.map((files) => files.length)).toEqual([3]);
-    expect(await multipleSaveButton(page, 3).isVisible()).toBe(true);
+    await expect.poll(() => multipleSaveButton(page, 3).isVisible()).toBe(true);
     expect(await checkBox(page, '00:01').getAttribute('aria-checked')).toBe('true');
 
     // The same checks saved again; this time the sheet saves them.
