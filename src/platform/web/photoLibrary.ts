@@ -172,6 +172,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
     if (!tapped || shared === undefined) return 'cancelled';
     return shared;
   }
+
   private download(file: File): void {
     const url = this.page.createObjectURL(file);
     try {
