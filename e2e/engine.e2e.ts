@@ -185,17 +185,36 @@ describe('video engine in the browser', () => {
   it.each([
     [
       'bands.mp4',
-      { durationMs: 3000, width: 480, height: 270, frameRate: 30, date: '2024:03:05 14:07:09' },
+      {
+        durationMs: 3000,
+        width: 480,
+        height: 270,
+        frameRate: 30,
+        date: '2024:03:05 14:07:09+09:00',
+      },
     ],
-    // The phone's creation-date key (18:30 at UTC+2) wins over the movie header (00:00 UTC).
+    // The phone's creation-date key (18:30 at UTC+2) wins over the movie header (00:00 UTC), and
+    // keeps its own time and offset; the others are told in Tokyo time.
     [
       'portrait.mp4',
-      { durationMs: 2000, width: 180, height: 320, frameRate: 30, date: '2023:07:15 01:30:00' },
+      {
+        durationMs: 2000,
+        width: 180,
+        height: 320,
+        frameRate: 30,
+        date: '2023:07:14 18:30:00+02:00',
+      },
     ],
     ['ntsc.mp4', { durationMs: 2002, width: 240, height: 136, frameRate: 29.97, date: undefined }],
     [
       'bands-vp9.webm',
-      { durationMs: 2000, width: 240, height: 136, frameRate: 30, date: '2023:01:01 08:59:59' },
+      {
+        durationMs: 2000,
+        width: 240,
+        height: 136,
+        frameRate: 30,
+        date: '2023:01:01 08:59:59+09:00',
+      },
     ],
     [
       'bands-vp8.webm',
@@ -203,7 +222,13 @@ describe('video engine in the browser', () => {
     ],
     [
       'bands.mov',
-      { durationMs: 2000, width: 240, height: 136, frameRate: 30, date: '2021:06:01 21:00:00' },
+      {
+        durationMs: 2000,
+        width: 240,
+        height: 136,
+        frameRate: 30,
+        date: '2021:06:01 21:00:00+09:00',
+      },
     ],
   ])('reads %s', async (name, expected) => {
     const { path } = await pick(page, name);
@@ -410,10 +435,10 @@ describe('video engine on a browser without WebCodecs in the page', () => {
   });
 
   it.each([
-    // The container is still read for the recording date (here in Tokyo time).
+    // The container is still read for the recording date (Tokyo time, or the video's own).
     [
       'bands.mp4',
-      { durationMs: 3000, width: 480, height: 270, date: '2024:03:05 14:07:09' },
+      { durationMs: 3000, width: 480, height: 270, date: '2024:03:05 14:07:09+09:00' },
       30,
       90,
       240,
@@ -421,7 +446,7 @@ describe('video engine on a browser without WebCodecs in the page', () => {
     ],
     [
       'portrait.mp4',
-      { durationMs: 2000, width: 180, height: 320, date: '2023:07:15 01:30:00' },
+      { durationMs: 2000, width: 180, height: 320, date: '2023:07:14 18:30:00+02:00' },
       30,
       60,
       180,

@@ -10,13 +10,13 @@ const twoSeconds = ['00:00', '00:01', '00:02'];
 const threeSeconds = [...twoSeconds, '00:03'];
 const fourSeconds = [...threeSeconds, '00:04'];
 
-/** The recording dates of the fixtures that have one, as EXIF text in UTC. */
+/** The recording dates of the fixtures that have one, as EXIF text in UTC or the video's own offset. */
 const recordingDates: Readonly<Record<string, string>> = {
   'bands.mp4': '2024:03:05 05:07:09',
   'bands.mov': '2021:06:01 12:00:00',
   'bands-vp9.webm': '2022:12:31 23:59:59',
-  // The phone's own key, 18:30 at UTC+2.
-  'portrait.mp4': '2023:07:14 16:30:00',
+  // The phone's own key, 18:30 at UTC+2, keeps its time.
+  'portrait.mp4': '2023:07:14 18:30:00',
 };
 
 describe('video formats users have', () => {

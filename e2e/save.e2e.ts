@@ -17,6 +17,7 @@ import { browserForSuite } from './support/browser';
 import {
   collectDownloads,
   decodeInPage,
+  expectValidForTools,
   exifDates,
   imageFormat,
   parseSavedName,
@@ -30,8 +31,11 @@ const ja = LocalizeMessages.ja;
 /** A zone without summer time, so the local date and time of saving are known in the test. */
 const zone = { timezoneId: 'Asia/Tokyo', utcOffsetMinutes: 9 * 60 };
 
-/** bands.mp4 as the video information reader gives its date, in the zone above. */
-const bandsDate = '2024:03:05 14:07:09';
+/** bands.mp4's date (a UTC time) as the saved images carry it, in the zone above. */
+const bandsDate = { date: '2024:03:05 14:07:09', offset: '+09:00' } as const;
+
+/** portrait.mp4 gives its own offset: its time stays as it was recorded, in any zone. */
+const portraitDate = { date: '2023:07:14 18:30:00', offset: '+02:00' } as const;
 
 /**
  * A short viewport: the preview width limit of a landscape video is the screen's height, so
@@ -98,7 +102,7 @@ function expectSavedFile(
     readonly savedBetween: readonly [number, number];
     readonly width: number;
     readonly height: number;
-    readonly date: string | undefined;
+    readonly date: { readonly date: string; readonly offset: string } | undefined;
   },
 ): void {
   const name = parseSavedName(image.name, zone.utcOffsetMinutes);
@@ -118,8 +122,10 @@ function expectSavedFile(
     expect(dates).toEqual({});
   } else {
     expect(dates).toMatchObject({
-      DateTimeOriginal: expected.date,
-      DateTimeDigitized: expected.date,
+      DateTimeOriginal: expected.date.date,
+      DateTimeDigitized: expected.date.date,
+      OffsetTimeOriginal: expected.date.offset,
+      OffsetTimeDigitized: expected.date.offset,
     });
   }
 }
@@ -156,6 +162,16 @@ describe('saving frames', () => {
       saved: { extension: 'png', width: 180, height: 320, date: undefined },
       previewWidth: 180,
       message: ja.savedMessageIos,
+    },
+    {
+      what: 'a JPEG of a video that gives its own offset, dated at that offset',
+      path: './',
+      video: 'portrait.mp4',
+      stored: { imageFormat: 'Jpeg', saveDate: 'Original' },
+      choices: [],
+      saved: { extension: 'jpg', width: 180, height: 320, date: portraitDate },
+      previewWidth: 180,
+      message: ja.savedMessage,
     },
     {
       // As in Safari before 26: no writable streams and no moves in the page (workers still have
@@ -201,6 +217,7 @@ describe('saving frames', () => {
       const image = await savedImage(await download);
       expect(await dialogMessage(page, ja.confirm)).toBe(message);
       expectSavedFile(image, { ...saved, savedBetween: [from, Date.now()] });
+      await expectValidForTools(image, saved);
       // The frame of 00:01 (frame 30), decoded by the browser at the size the header declares.
       expect(await decodeInPage(page, image.bytes)).toEqual({
         width: saved.width,
@@ -263,6 +280,7 @@ describe('saving frames', () => {
         height: 270,
         date: bandsDate,
       });
+      await expectValidForTools(image, { width: 480, height: 270, date: bandsDate });
       frames.push((await decodeInPage(page, image.bytes)).frame);
     }
     expect(frames).toEqual([60, 0, 30]);
@@ -279,123 +297,4 @@ describe('saving frames', () => {
     );
     await expectNoCrash(page);
   });
-
-  it.each([
-    {
-      what: 'a phone hands the file to the share sheet and downloads nothing',
-      phone: true,
-      outcome: 'shared',
-      shared: true,
-      downloaded: false,
-      dialog: en.confirm,
-      message: en.savedMessage,
-    },
-    {
-      what: 'a closed share sheet saves nothing, downloads nothing and says so',
-      phone: true,
-      outcome: 'AbortError',
-      shared: true,
-      downloaded: false,
-      dialog: en.error,
-      message: en.saveErrorMessage,
-    },
-    {
-      what: 'a share the browser refuses falls back to a download',
-      phone: true,
-      outcome: 'NotAllowedError',
-      shared: true,
-      downloaded: true,
-      dialog: en.confirm,
-      message: en.savedMessage,
-    },
-    {
-      what: 'a desktop browser that can share still downloads',
-      phone: false,
-      outcome: 'shared',
-      shared: false,
-      downloaded: true,
-      dialog: en.confirm,
-      message: en.savedMessage,
-    },
-  ] as const)('$what', async ({ phone, outcome, shared, downloaded, dialog: title, message }) => {
-    const context = await suite.newContext({
-      timezoneId: zone.timezoneId,
-      ...(phone ? { isMobile: true, hasTouch: true } : {}),
-    });
-    await context.addInitScript(stubShare, outcome);
-    const page = await openApp(context, oneSecondFrames);
-    await loadVideo(page);
-    await openDetail(page, '00:01');
-
-    const downloads = collectDownloads(page);
-    const from = Date.now();
-    await page.getByRole('button', { name: en.saveButton, exact: true }).click();
-    expect(await dialogMessage(page, title)).toBe(message);
-    const to = Date.now();
-    if (downloaded) {
-      await expect.poll(() => downloads.length).toBe(1);
-    } else {
-      await pause(page);
-      expect(downloads).toHaveLength(0);
-    }
-
-    const handed = await page.evaluate(() => window.__shared ?? []);
-    expect(handed.length).toBe(shared ? 1 : 0);
-    const expected = {
-      extension: 'jpg',
-      savedBetween: [from, to],
-      width: 480,
-      height: 270,
-      date: undefined,
-    } as const;
-    for (const { name, type, base64 } of handed) {
-      expect(type).toBe('image/jpeg');
-      expectSavedFile(
-        { name, bytes: Buffer.from(base64, 'base64') },
-        { ...expected, timeSeparator: ':' },
-      );
-    }
-    const files = await Promise.all(downloads.map(savedImage));
-    for (const file of files) expectSavedFile(file, expected);
-    // A fallback download is the very file the share sheet was offered.
-    if (handed.length > 0 && files.length > 0) {
-      expect(files[0]?.name).toBe(handed[0]?.name.replaceAll(':', '_'));
-    }
-    const saveErrors = (await analyticsEvents(page)).filter((e) => e.name === 'error_save_image');
-    expect(saveErrors).toHaveLength(title === en.error ? 1 : 0);
-    await expectNoCrash(page);
-  });
 });
-
-interface SharedFile {
-  readonly name: string;
-  readonly type: string;
-  readonly base64: string;
-}
-
-declare global {
-  interface Window {
-    __shared?: SharedFile[];
-  }
-}
-
-/**
- * Runs in the page before the app starts: a Web Share API that can share files, records what it
- * is handed and then succeeds or fails with the named error.
- */
-function stubShare(outcome: 'shared' | 'AbortError' | 'NotAllowedError'): void {
-  const shared: SharedFile[] = [];
-  window.__shared = shared;
-  const canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
-  const share = async (data?: ShareData) => {
-    for (const file of data?.files ?? []) {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      shared.push({ name: file.name, type: file.type, base64: btoa(binary) });
-    }
-    if (outcome !== 'shared') throw new DOMException('The share did not happen', outcome);
-  };
-  Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true });
-  Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
-}

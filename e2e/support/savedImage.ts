@@ -1,6 +1,11 @@
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import ExifReader from 'exifreader';
 import type { Download, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** An image file as it reached the test: its name and its bytes. */
 export interface SavedImage {
@@ -78,6 +83,8 @@ export interface ExifDates {
   readonly DateTime?: string;
   readonly DateTimeOriginal?: string;
   readonly DateTimeDigitized?: string;
+  readonly OffsetTimeOriginal?: string;
+  readonly OffsetTimeDigitized?: string;
 }
 
 export function exifDates(bytes: Uint8Array): ExifDates {
@@ -93,7 +100,13 @@ export function exifDates(bytes: Uint8Array): ExifDates {
     const value = tags[name]?.value;
     return value === undefined ? {} : { [name]: Array.isArray(value) ? value.join('') : value };
   };
-  return { ...text('DateTime'), ...text('DateTimeOriginal'), ...text('DateTimeDigitized') };
+  return {
+    ...text('DateTime'),
+    ...text('DateTimeOriginal'),
+    ...text('DateTimeDigitized'),
+    ...text('OffsetTimeOriginal'),
+    ...text('OffsetTimeDigitized'),
+  };
 }
 
 /**
@@ -157,4 +170,83 @@ export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImag
     }
     return { width, height, frame };
   }, Buffer.from(bytes).toString('base64'));
+}
+
+const run = promisify(execFile);
+
+const TOOL_TAGS = [
+  'DateTimeOriginal',
+  // exiftool's name for DateTimeDigitized (0x9004).
+  'CreateDate',
+  'OffsetTimeOriginal',
+  'OffsetTimeDigitized',
+  'ExifImageWidth',
+  'ExifImageHeight',
+];
+
+/** What exiftool (and pngcheck, for a PNG) make of an image file. */
+export interface ToolVerdict {
+  /** exiftool's "-validate -warning -a" lines, "Validate : OK" among them when it is valid. */
+  readonly validation: readonly string[];
+  /** The dates, offsets and pixel size as exiftool reads them (absent tags left out). */
+  readonly tags: Readonly<Record<string, string | number>>;
+  /** pngcheck's verdict line; undefined for a JPEG. */
+  readonly pngcheck: string | undefined;
+}
+
+/** Runs exiftool and pngcheck (Debian's libimage-exiftool-perl and pngcheck) on the image. */
+export async function checkWithTools(image: SavedImage): Promise<ToolVerdict> {
+  const directory = await mkdtemp(join(tmpdir(), 'stillmint-saved-'));
+  const png = image.bytes[0] === 0x89;
+  const path = join(directory, png ? 'image.png' : 'image.jpg');
+  try {
+    await writeFile(path, image.bytes);
+    const validated = await run('exiftool', ['-validate', '-warning', '-a', '-s', path]);
+    const read = await run('exiftool', ['-j', '-n', ...TOOL_TAGS.map((tag) => `-${tag}`), path]);
+    const [tags = {}] = JSON.parse(read.stdout) as Array<Record<string, string | number>>;
+    delete tags.SourceFile;
+    // pngcheck exits with 1 on an invalid file, which rejects here with its output.
+    const checked = png ? (await run('pngcheck', [path])).stdout.trim() : undefined;
+    return {
+      validation: validated.stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.replace(/\s+:/, ':')),
+      tags,
+      pngcheck: checked,
+    };
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
+}
+
+/**
+ * exiftool finds the file's metadata valid and reads the same dates, offsets and size; pngcheck
+ * finds a PNG sound.
+ */
+export async function expectValidForTools(
+  image: SavedImage,
+  expected: {
+    readonly width: number;
+    readonly height: number;
+    readonly date: { readonly date: string; readonly offset: string } | undefined;
+  },
+): Promise<void> {
+  const verdict = await checkWithTools(image);
+  expect(verdict.validation, image.name).toContain('Validate: OK');
+  expect(verdict.validation.filter((line) => line.startsWith('Warning'))).toEqual([]);
+  if (expected.date === undefined) {
+    expect(verdict.tags).toEqual({});
+  } else {
+    expect(verdict.tags).toEqual({
+      DateTimeOriginal: expected.date.date,
+      CreateDate: expected.date.date,
+      OffsetTimeOriginal: expected.date.offset,
+      OffsetTimeDigitized: expected.date.offset,
+      ExifImageWidth: expected.width,
+      ExifImageHeight: expected.height,
+    });
+  }
+  if (imageFormat(image.bytes) === 'png') expect(verdict.pngcheck).toMatch(/^OK: /);
+  else expect(verdict.pngcheck).toBeUndefined();
 }

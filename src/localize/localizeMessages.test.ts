@@ -12,22 +12,24 @@ const countKeys = [
   'savedImagesMessageIos',
   'selectedImagesConfirm',
   'saveFailedCount',
+  'readyToSave',
 ];
 
 describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-6)).toEqual([
+    expect(keys.slice(-7)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
       'settingsNotStored',
       'back',
       'videoFormatUnsupported',
+      'readyToSave',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(64);
+    expect(keys).toHaveLength(65);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -122,6 +124,7 @@ describe('LocalizeMessages', () => {
       'storageUnavailable',
       'back',
       'videoFormatUnsupported',
+      'readyToSave',
     ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);

@@ -73,6 +73,8 @@ export class LocalizeMessages {
   readonly back: string;
   /** The video is in a format (codec) that neither the app's decoder nor this browser's player plays. */
   readonly videoFormatUnsupported: string;
+  /** Asks for one more tap when the images are ready but the tap that started the save has lapsed. */
+  readonly readyToSave: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -139,6 +141,7 @@ export class LocalizeMessages {
     this.settingsNotStored = texts.settingsNotStored;
     this.back = texts.back;
     this.videoFormatUnsupported = texts.videoFormatUnsupported;
+    this.readyToSave = texts.readyToSave;
     Object.freeze(this);
   }
 
@@ -216,6 +219,7 @@ export class LocalizeMessages {
     back: 'Back',
     videoFormatUnsupported:
       "This device's browser cannot play the format of this video. Please select another video.",
+    readyToSave: '%d image(s) ready. Tap Save to save them.',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -292,6 +296,7 @@ export class LocalizeMessages {
     back: '戻る',
     videoFormatUnsupported:
       'この端末のブラウザーでは、この動画の形式を再生できません。別の動画を選択してください。',
+    readyToSave: '%d枚の画像の準備ができました。「保存する」をタップして保存してください',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -368,6 +373,7 @@ export class LocalizeMessages {
     back: '뒤로',
     videoFormatUnsupported:
       '이 기기의 브라우저에서는 이 동영상의 형식을 재생할 수 없습니다. 다른 동영상을 선택하세요.',
+    readyToSave: '%d개의 이미지가 준비되었습니다. Save를 탭하여 저장하세요.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

@@ -61,9 +61,31 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
+/** What became of images handed to the photo library. */
+export type PhotoLibrarySave =
+  /** All of them were handed over. */
+  | 'saved'
+  /** The user closed the system's sheet, or declined to tap again: nothing saved, and no failure. */
+  | 'cancelled'
+  /** None of them could be handed over. */
+  | 'failed';
+
+/**
+ * Asks the user for one more tap, because what the photo library needs may only start from a
+ * fresh one; `onTap` runs within that tap. True once tapped, false when the user declined.
+ */
+export type ExtraTapRequest = (onTap: () => void) => Promise<boolean>;
+
 export interface PhotoLibrary {
-  /** Hands the image file over to the photo library; true once it was handed over. */
-  saveImage(path: string, album: string | undefined): Promise<boolean | undefined>;
+  /**
+   * Hands the image files of one save over together, in their order (one share sheet for all).
+   * `requestTap` is asked when the tap that started the save has lapsed meanwhile.
+   */
+  saveImages(
+    paths: readonly string[],
+    album: string | undefined,
+    requestTap: ExtraTapRequest,
+  ): Promise<PhotoLibrarySave>;
 }
 
 export type ExifAttributes = Record<string, string>;

@@ -15,7 +15,10 @@ export interface VideoPicker {
 
 /** What the video information reader knows of a video; every value may be absent. */
 export interface VideoInfo {
-  /** Recording date in EXIF form, "YYYY:MM:DD HH:MM:SS", local time. */
+  /**
+   * Recording date in EXIF form with its offset from UTC, "YYYY:MM:DD HH:MM:SS+HH:MM": the
+   * recording clock's time and offset where the video gives them, else this device's.
+   */
   readonly date?: string | undefined;
   readonly frameRate?: number | undefined;
   /** Display size, rotation applied. */

@@ -8,10 +8,19 @@ import { installFakePlatform, settle } from '../../platform/fake';
 import type { FrameRequest } from '../../platform/video';
 import { DetailState } from './detailState';
 import { resetScreenProvider, screenProvider } from './screenProvider';
-import { STAMP, VIDEO_DATE, dialogs, errorCodes, savedPaths, setUp } from './testing/saveFixture';
+import {
+  STAMP,
+  VIDEO_DATE,
+  dialogs,
+  errorCodes,
+  pressLast,
+  savedPaths,
+  setUp,
+} from './testing/saveFixture';
 
 const en = LocalizeMessages.of('en');
 const ja = LocalizeMessages.of('ja');
+const ko = LocalizeMessages.of('ko');
 
 beforeEach(() => {
   resetScreenProvider();
@@ -106,13 +115,12 @@ describe('save', () => {
     [
       'the extractor throws',
       'throw',
-      undefined,
+      'saved',
       ['extraction failed at 12345.9', 'missing-path'],
       [],
     ],
-    ['the extractor answers none', 'none', undefined, ['missing-path'], []],
-    ['the saver answers false', 'ok', false, [], ['error_save_image']],
-    ['the saver answers none', 'ok', undefined, [], ['error_save_image']],
+    ['the extractor answers none', 'none', 'saved', ['missing-path'], []],
+    ['the saver fails', 'ok', 'failed', [], ['error_save_image']],
     ['the saver throws', 'ok', new Error('library gone'), ['library gone'], []],
   ] as const)(
     'when %s: error dialog only, no review',
@@ -128,6 +136,44 @@ describe('save', () => {
       expect(fake.analytics.names()).toEqual(events);
       expect(fake.photoLibrary.saved).toEqual([]);
       expect(fake.storeReview.requests).toBe(0);
+    },
+  );
+
+  it('a share sheet closed on purpose saves nothing and shows nothing', async () => {
+    const { fake, controller } = setUp();
+    fake.photoLibrary.answer = () => 'cancelled';
+
+    await expect(controller.save(context, 2)).resolves.toBe('cancelled');
+
+    expect(fake.photoLibrary.handovers).toEqual([[`/tmp/${STAMP}.jpg`]]);
+    expect(dialogs(fake)).toEqual([]);
+    expect(fake.analytics.names()).toEqual([]);
+    expect(fake.crashReporter.errors).toEqual([]);
+    expect(fake.storeReview.requests).toBe(0);
+  });
+
+  it.each([
+    ['Save hands the image over from that tap', pressLast, 'finished', 1],
+    ['declined, nothing is saved and nothing more shown', () => false, 'cancelled', 0],
+  ] as const)(
+    'asks for one more tap when the saver needs it: %s',
+    async (_case, answer, end, saved) => {
+      const { fake, controller } = setUp();
+      fake.photoLibrary.needsTap = true;
+      fake.dialogs.answer = answer;
+
+      await expect(controller.save(context, 2)).resolves.toBe(end);
+
+      const [asked, ...rest] = fake.dialogs.shown;
+      expect(asked?.title).toBe(formatCount(en.readyToSave, 1));
+      expect(asked?.buttons.map((b) => [b.text, b.value])).toEqual([
+        [en.cancelButton, false],
+        [en.saveButton, true],
+      ]);
+      expect(asked?.dismissible).toBe(true);
+      expect(fake.photoLibrary.saved).toHaveLength(saved);
+      expect(rest.map((r) => r.message)).toEqual(saved === 1 ? [en.savedMessage] : []);
+      expect(fake.analytics.names()).toEqual([]);
     },
   );
 
@@ -175,25 +221,30 @@ describe('saveVideoDate', () => {
   });
 
   it.each([
-    ['ios', '2023:07:14 09:26:53'],
-    ['android', VIDEO_DATE],
-  ] as const)('on %s writes both dates as %s and keeps the other tags', async (os, written) => {
-    const { fake, controller } = setUp({
-      os,
-      saveDate: SaveDateKind.Original,
-      videoDate: VIDEO_DATE,
-    });
-    fake.exif.attributes.set(path, { Make: 'Maker', DateTimeOriginal: '2001:01:01 00:00:00' });
+    ['ios', VIDEO_DATE, '2023:07:14 09:26:53', '+02:00'],
+    ['android', VIDEO_DATE, '2023-07-14 09:26:53', '+02:00'],
+    // The offset's own "-" stays on iOS.
+    ['ios', '2023-07-14 09:26:53-05:30', '2023:07:14 09:26:53', '-05:30'],
+    ['android', '2023:07:14 09:26:53', '2023:07:14 09:26:53', undefined],
+  ] as const)(
+    'on %s takes %s as the dates %s at the offset %s, keeping the other tags',
+    async (os, videoDate, written, offset) => {
+      const { fake, controller } = setUp({ os, saveDate: SaveDateKind.Original, videoDate });
+      fake.exif.attributes.set(path, { Make: 'Maker', DateTimeOriginal: '2001:01:01 00:00:00' });
 
-    await expect(controller.saveVideoDate(path)).resolves.toBe(true);
+      await expect(controller.saveVideoDate(path)).resolves.toBe(true);
 
-    expect(fake.exif.opened).toEqual([path, path]);
-    expect(fake.exif.attributes.get(path)).toEqual({
-      Make: 'Maker',
-      DateTimeOriginal: written,
-      DateTimeDigitized: written,
-    });
-  });
+      expect(fake.exif.opened).toEqual([path, path]);
+      expect(fake.exif.attributes.get(path)).toEqual({
+        Make: 'Maker',
+        DateTimeOriginal: written,
+        DateTimeDigitized: written,
+        ...(offset === undefined
+          ? {}
+          : { OffsetTimeOriginal: offset, OffsetTimeDigitized: offset }),
+      });
+    },
+  );
 
   it('answers false and records the failure when the file cannot be read', async () => {
     const { fake, controller } = setUp({ saveDate: SaveDateKind.Original, videoDate: VIDEO_DATE });
@@ -222,8 +273,13 @@ describe('saveMultiple', () => {
   const context = { languageCode: 'en' };
   const named = (n: number, ext = 'jpg') => `/tmp/${STAMP}_${n}.${ext}`;
 
-  it('saves each frame in the order given with numbered names, under the loading indicator', async () => {
+  it('extracts each frame in the order given with numbered names, under the loading indicator, then hands all over at once', async () => {
     const { fake, controller } = setUp({ format: ImageFormatKind.Png });
+    fake.photoLibrary.answer = (paths) => {
+      // The loading indicator is gone before the share sheet (or the extra tap's dialog) shows.
+      expect(fake.loading.log).toEqual(['show', 'dismiss']);
+      return paths.length === 3 ? 'saved' : 'failed';
+    };
 
     await controller.saveMultiple(context, [2, 0, 1]);
 
@@ -232,7 +288,9 @@ describe('saveMultiple', () => {
       [0, 'png', 0],
       [1000.5, 'png', 0],
     ]);
-    expect(savedPaths(fake)).toEqual([named(1, 'png'), named(2, 'png'), named(3, 'png')]);
+    expect(fake.photoLibrary.handovers).toEqual([
+      [named(1, 'png'), named(2, 'png'), named(3, 'png')],
+    ]);
     expect(fake.loading.log).toEqual(['show', 'dismiss']);
     expect(dialogs(fake)).toEqual([
       { title: en.confirm, message: formatCount(en.savedImagesMessage, 3) },
@@ -242,22 +300,17 @@ describe('saveMultiple', () => {
   });
 
   it.each([
-    ['the extractor throws', { extraction: 'throw' }, ['extraction failed at 0', 'missing-path']],
-    ['the extractor answers none', { extraction: 'none' }, ['missing-path']],
-    ['the saver answers false', { saver: false }, []],
-    ['the saver answers none', { saver: undefined }, []],
-    ['the saver throws', { saver: new Error('library gone') }, ['library gone']],
+    ['the extractor throws', 'throw', ['extraction failed at 0', 'missing-path']],
+    ['the extractor answers none', 'none', ['missing-path']],
   ] as const)(
     'when for the second of three %s, the third is still _3 and the counts are 2 and 1',
-    async (_case, failure, recorded) => {
+    async (_case, extraction, recorded) => {
       const { fake, controller } = setUp();
-      fake.extractor.behaviour = (r) =>
-        r.timeMs === 0 && 'extraction' in failure ? failure.extraction : 'ok';
-      fake.photoLibrary.answer = (path) =>
-        path.endsWith('_2.jpg') && 'saver' in failure ? failure.saver : true;
+      fake.extractor.behaviour = (r) => (r.timeMs === 0 ? extraction : 'ok');
 
       await controller.saveMultiple(context, [2, 0, 1]);
 
+      expect(fake.photoLibrary.handovers).toEqual([[named(1), named(3)]]);
       expect(savedPaths(fake)).toEqual([named(1), named(3)]);
       expect(dialogs(fake)).toEqual([
         { title: en.confirm, message: formatCount(en.savedImagesMessage, 2) },
@@ -269,16 +322,60 @@ describe('saveMultiple', () => {
     },
   );
 
-  it('when every frame fails shows only the error, without counts or review', async () => {
+  it.each([
+    ['the saver fails', 'failed', []],
+    ['the saver throws', new Error('library gone'), ['library gone']],
+    ['every extraction fails', 'none', ['missing-path', 'missing-path', 'missing-path']],
+  ] as const)(
+    'when %s shows only the error, without counts or review',
+    async (_case, failure, recorded) => {
+      const { fake, controller } = setUp();
+      if (failure === 'none') fake.extractor.behaviour = () => 'none';
+      else fake.photoLibrary.answer = () => failure;
+
+      await expect(controller.saveMultiple(context, [0, 1, 2])).resolves.toBe('finished');
+
+      expect(dialogs(fake)).toEqual([{ title: en.error, message: en.saveErrorMessage }]);
+      expect(errorCodes(fake)).toEqual(recorded);
+      expect(fake.analytics.names()).toEqual(['error_save_all_image']);
+      expect(fake.storeReview.requests).toBe(0);
+      expect(fake.loading.log).toEqual(['show', 'dismiss']);
+      expect(fake.photoLibrary.handovers).toHaveLength(failure === 'none' ? 0 : 1);
+    },
+  );
+
+  it.each([
+    ['the user closes the share sheet', { answer: () => 'cancelled' as const }],
+    ['the user declines the extra tap', { needsTap: true, dialogs: () => false }],
+  ])('when %s: nothing saved, no dialog, no count, no event', async (_case, behaviour) => {
     const { fake, controller } = setUp();
-    fake.photoLibrary.answer = () => false;
+    fake.extractor.behaviour = (r) => (r.timeMs === 0 ? 'none' : 'ok');
+    if ('answer' in behaviour) fake.photoLibrary.answer = behaviour.answer;
+    if ('needsTap' in behaviour) {
+      fake.photoLibrary.needsTap = true;
+      fake.dialogs.answer = behaviour.dialogs;
+    }
 
-    await controller.saveMultiple(context, [0, 1, 2]);
+    await expect(controller.saveMultiple(context, [2, 0, 1])).resolves.toBe('cancelled');
 
-    expect(dialogs(fake)).toEqual([{ title: en.error, message: en.saveErrorMessage }]);
-    expect(fake.analytics.names()).toEqual(['error_save_all_image']);
+    expect(fake.photoLibrary.saved).toEqual([]);
+    const shown = dialogs(fake).map((d) => d.title);
+    expect(shown).toEqual('needsTap' in behaviour ? [formatCount(en.readyToSave, 2)] : []);
+    expect(fake.analytics.names()).toEqual([]);
     expect(fake.storeReview.requests).toBe(0);
-    expect(fake.loading.log).toEqual(['show', 'dismiss']);
+  });
+
+  it('asks for one more tap with the count of images ready, then hands them over from it', async () => {
+    const { fake, controller } = setUp({ os: 'ios' });
+    fake.photoLibrary.needsTap = true;
+    fake.dialogs.answer = pressLast;
+
+    await controller.saveMultiple({ languageCode: 'ko' }, [0, 1, 2]);
+
+    expect(fake.photoLibrary.tapsAsked).toBe(1);
+    expect(savedPaths(fake)).toEqual([named(1), named(2), named(3)]);
+    expect(dialogs(fake).map((d) => d.title)).toEqual([formatCount(ko.readyToSave, 3), ko.confirm]);
+    expect(dialogs(fake)[1]?.message).toBe(formatCount(ko.savedImagesMessageIos, 3));
   });
 
   it('on iOS shows its own text and gives no album', async () => {
@@ -344,9 +441,11 @@ describe('saves side by side', () => {
       return path;
     };
     const handedOver: string[] = [];
-    fake.photoLibrary.answer = (path) => {
-      handedOver.push(String.fromCharCode(...(fake.files.files.get(path) ?? [])));
-      return true;
+    fake.photoLibrary.answer = (paths) => {
+      for (const path of paths) {
+        handedOver.push(String.fromCharCode(...(fake.files.files.get(path) ?? [])));
+      }
+      return 'saved';
     };
     let millisecond = 0;
     fake.clock.now = () => new Date(2024, 2, 5, 14, 7, 9, (millisecond += 1));

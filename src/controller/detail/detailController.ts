@@ -6,6 +6,7 @@ import type { VideoImage } from '../../entity/videoImage';
 import { DialogHelper } from '../../helper/dialogHelper';
 import { AppLocalizations, formatCount } from '../../localize/appLocalizations';
 import { Platform, platform } from '../../platform/platform';
+import type { PhotoLibrarySave } from '../../platform/services';
 import type { UiContext } from '../../platform/uiContext';
 import type { ExtractFormat } from '../../platform/video';
 import { appProvider } from '../app/appProvider';
@@ -13,7 +14,8 @@ import type { AppState } from '../app/appState';
 import { frameTimeMs } from '../app/frameRequest';
 import { StateHolder } from '../stateHolder';
 import { DetailState } from './detailState';
-import { extractFormat, saveQuality, savedImagePath } from './savedImageFile';
+import { extraTapRequest } from './readyToSaveDialog';
+import { extractFormat, saveQuality, savedImagePath, videoDateAttributes } from './savedImageFile';
 
 /** What the save operations read of the application's controller. */
 export interface AppAccess {
@@ -79,8 +81,14 @@ interface FrameToSave {
   readonly quality: number;
 }
 
-type FrameSave =
-  { readonly saved: true; readonly dateWritten: boolean } | { readonly saved: false };
+/** A frame extracted, named and dated, ready to be handed to the photo library. */
+interface PreparedFrame {
+  readonly path: string;
+  readonly dateWritten: boolean;
+}
+
+/** How a save ended: `cancelled` when the user closed the system's sheet, and nothing was saved. */
+export type SaveEnd = 'finished' | 'cancelled';
 
 function showSaveError(context: UiContext, message: string): void {
   void DialogHelper.showPermissionErrorDialog(context, message);
@@ -108,8 +116,11 @@ export class DetailController extends StateHolder<DetailState> {
     this.state = new DetailState({ checked: value });
   }
 
-  /** Saves entry `index`; completes once the success dialog is closed or an error dialog is shown. */
-  async save(context: UiContext, index: number): Promise<void> {
+  /**
+   * Saves entry `index`; completes once the success dialog is closed or an error dialog is shown.
+   * A share sheet the user closes saves nothing and shows nothing.
+   */
+  async save(context: UiContext, index: number): Promise<SaveEnd> {
     const state = this.app.state;
     const setting = settingOf(state);
     const quality = saveQuality(setting.imageQuality);
@@ -117,34 +128,37 @@ export class DetailController extends StateHolder<DetailState> {
     const video = videoPathOf(state);
     const timeMs = frameTimeMs(entryOf(state, index).position);
 
-    let outcome: FrameSave;
+    let frame: PreparedFrame;
+    let saved: PhotoLibrarySave;
     try {
-      outcome = await this._saveFrame(context, setting, { video, directory, timeMs, quality });
+      frame = await this._prepareFrame(setting, { video, directory, timeMs, quality });
+      saved = await this._handOver(context, [frame.path]);
     } catch (error) {
       report(error);
       showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
-      return;
+      return 'finished';
     }
-    if (!outcome.saved) {
+    if (saved === 'cancelled') return 'cancelled';
+    if (saved === 'failed') {
       showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
       void Analytics.event(AnalyticsEventType.error_save_image);
-      return;
+      return 'finished';
     }
 
     const texts = AppLocalizations.of(context);
     const text = Platform.isIOS ? texts.savedMessageIos : texts.savedMessage;
-    await DialogHelper.showMessageDialog(
-      context,
-      withDateNote(context, text, !outcome.dateWritten),
-    );
+    await DialogHelper.showMessageDialog(context, withDateNote(context, text, !frame.dateWritten));
     void platform().storeReview.requestReview();
+    return 'finished';
   }
 
   /**
-   * Saves the entries at `indexes` one after another with numbered names, then reports how many
-   * were saved and how many failed. A failed frame never stops the others.
+   * Extracts the entries at `indexes` one after another with numbered names, hands all that were
+   * extracted to the photo library together, then reports how many were saved and how many
+   * failed. A failed frame never stops the others. A share sheet the user closes saves nothing
+   * and shows nothing.
    */
-  async saveMultiple(context: UiContext, indexes: readonly number[]): Promise<void> {
+  async saveMultiple(context: UiContext, indexes: readonly number[]): Promise<SaveEnd> {
     const state = this.app.state;
     const setting = settingOf(state);
     const quality = saveQuality(setting.imageQuality);
@@ -153,26 +167,16 @@ export class DetailController extends StateHolder<DetailState> {
 
     let sequence = 0;
     let failures = 0;
-    let successes = 0;
-    let dateFailed = false;
+    const prepared: PreparedFrame[] = [];
     try {
       for (const index of indexes) {
         sequence += 1;
         try {
           const video = videoPathOf(state);
           const timeMs = frameTimeMs(entryOf(state, index).position);
-          const outcome = await this._saveFrame(
-            context,
-            setting,
-            { video, directory, timeMs, quality },
-            sequence,
+          prepared.push(
+            await this._prepareFrame(setting, { video, directory, timeMs, quality }, sequence),
           );
-          if (!outcome.saved) {
-            failures += 1;
-            continue;
-          }
-          if (!outcome.dateWritten) dateFailed = true;
-          successes += 1;
         } catch (error) {
           failures += 1;
           report(error);
@@ -182,12 +186,30 @@ export class DetailController extends StateHolder<DetailState> {
       void platform().loading.dismiss();
     }
 
+    let successes = 0;
+    if (prepared.length > 0) {
+      let saved: PhotoLibrarySave;
+      try {
+        saved = await this._handOver(
+          context,
+          prepared.map((frame) => frame.path),
+        );
+      } catch (error) {
+        report(error);
+        saved = 'failed';
+      }
+      if (saved === 'cancelled') return 'cancelled';
+      if (saved === 'saved') successes = prepared.length;
+      else failures += prepared.length;
+    }
+
     const texts = AppLocalizations.of(context);
     if (successes === 0) {
       showSaveError(context, texts.saveErrorMessage);
       void Analytics.event(AnalyticsEventType.error_save_all_image);
-      return;
+      return 'finished';
     }
+    const dateFailed = prepared.some((frame) => !frame.dateWritten);
     const text = formatCount(
       Platform.isIOS ? texts.savedImagesMessageIos : texts.savedImagesMessage,
       successes,
@@ -198,32 +220,38 @@ export class DetailController extends StateHolder<DetailState> {
       void Analytics.event(AnalyticsEventType.error_save_multiple_image);
     }
     void platform().storeReview.requestReview();
+    return 'finished';
+  }
+
+  /** All images of one save go to the photo library together, which may ask for one more tap. */
+  private _handOver(context: UiContext, paths: readonly string[]): Promise<PhotoLibrarySave> {
+    return platform().photoLibrary.saveImages(
+      paths,
+      albumFor(context),
+      extraTapRequest(context, paths.length),
+    );
   }
 
   /**
-   * One frame from extraction to the photo library: extracted into the temporary directory,
-   * renamed by the current time (numbered by `sequence` in a multiple save), dated, handed over.
-   * A refusal of the photo library answers `saved: false`; every other failure is thrown.
+   * One frame made ready for the photo library: extracted into the temporary directory, renamed
+   * by the current time (numbered by `sequence` in a multiple save), dated. Failures are thrown.
    *
    * The extractor writes each full-size frame under the same name in that directory, so saves
-   * started side by side take turns here: each is handed its own frame, and both complete.
+   * started side by side take turns here: each is given its own frame, and both complete.
    */
-  private _saveFrame(
-    context: UiContext,
+  private _prepareFrame(
     setting: Setting,
     frame: FrameToSave,
     sequence?: number,
-  ): Promise<FrameSave> {
-    const run = this._frameSaving.then(async (): Promise<FrameSave> => {
+  ): Promise<PreparedFrame> {
+    const run = this._frameSaving.then(async (): Promise<PreparedFrame> => {
       const format = extractFormat(setting.imageFormat);
       const { video, directory, timeMs, quality } = frame;
       const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
       if (extracted === undefined) throw missingPath(timeMs);
       const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat, sequence);
       await platform().files.rename(extracted, path);
-      const dateWritten = await this.saveVideoDate(path);
-      const saved = await platform().photoLibrary.saveImage(path, albumFor(context));
-      return saved === true ? { saved: true, dateWritten } : { saved: false };
+      return { path, dateWritten: await this.saveVideoDate(path) };
     });
     this._frameSaving = run.catch(() => undefined);
     return run;
@@ -277,11 +305,9 @@ export class DetailController extends StateHolder<DetailState> {
 
       const attributes = (await (await platform().exif.open(path)).readAttributes()) ?? {};
       const writer = await platform().exif.open(path);
-      const date = Platform.isIOS ? videoDate.replaceAll('-', ':') : videoDate;
       await writer.writeAttributes({
         ...attributes,
-        DateTimeOriginal: date,
-        DateTimeDigitized: date,
+        ...videoDateAttributes(videoDate, Platform.isIOS),
       });
       return true;
     } catch (error) {

@@ -97,6 +97,20 @@ describe('saveMultipleImageFlow', () => {
     expect(fake.analytics.names()).toEqual(['error_save_all_image', 'save_multiple_image']);
   });
 
+  it('keeps the checks when the share sheet was closed, as nothing was saved', async () => {
+    const { fake, app, controller } = setUp({ selectIndexes: [2, 0] });
+    fake.dialogs.answer = answering(MultipleSaveAnswer.save);
+    fake.photoLibrary.answer = () => 'cancelled';
+
+    await saveMultipleImageFlow(context, fake.dialogs, controller);
+
+    expect(fake.photoLibrary.handovers).toHaveLength(1);
+    expect(app.state.selectIndexes).toEqual([2, 0]);
+    expect(app.cleared).toBe(0);
+    expect(dialogs(fake).map((d) => d.title)).toEqual([formatCount(en.selectedImagesConfirm, 2)]);
+    expect(fake.analytics.names()).toEqual(['save_multiple_image']);
+  });
+
   it('clears the checks even when the save could not start', async () => {
     const { fake, app, controller } = setUp({ selectIndexes: [0] });
     fake.dialogs.answer = answering(MultipleSaveAnswer.save);

@@ -4,7 +4,7 @@ import { AppLocalizations, formatCount } from '../../localize/appLocalizations';
 import type { DialogPresenter, DialogRequest } from '../../platform/dialogs';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../../platform/uiContext';
-import type { DetailController } from './detailController';
+import type { DetailController, SaveEnd } from './detailController';
 import { screenProvider } from './screenProvider';
 
 /** The answers of the question before a multiple save. */
@@ -39,7 +39,8 @@ export function multipleSaveDialog(
 
 /**
  * The multiple-save button: with nothing checked an alert; otherwise the question, then clearing
- * the checks or saving the checked frames. After a save the checks are cleared whatever its outcome.
+ * the checks or saving the checked frames. After a save the checks are cleared whatever its outcome,
+ * but for a share sheet the user closed: nothing was saved, so they stay for another try.
  * `presenter` shows the two dialogs (the detail screen may draw them its own way).
  */
 export async function saveMultipleImageFlow(
@@ -58,11 +59,12 @@ export async function saveMultipleImageFlow(
     app.clearSelectIndex();
     void Analytics.event(AnalyticsEventType.check_off_all_images);
   } else if (answer === MultipleSaveAnswer.save) {
+    let end: SaveEnd = 'finished';
     try {
       // The checks as they are now: the question may have been open for a while.
-      await controller.saveMultiple(context, controller.app.state.selectIndexes);
+      end = await controller.saveMultiple(context, controller.app.state.selectIndexes);
     } finally {
-      controller.app.clearSelectIndex();
+      if (end !== 'cancelled') controller.app.clearSelectIndex();
       void Analytics.event(AnalyticsEventType.save_multiple_image);
     }
   }

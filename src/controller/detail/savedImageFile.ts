@@ -1,6 +1,7 @@
 import { ImageFormatKind } from '../../entity/imageFormat';
 import { ImageQualityKind } from '../../entity/imageQuality';
 import { exhaustive } from '../../entity/kind';
+import type { ExifAttributes } from '../../platform/services';
 import type { ExtractFormat } from '../../platform/video';
 
 /** Encoder quality of a saved image. */
@@ -63,4 +64,22 @@ export function savedImagePath(
   const directory = extractedPath.slice(0, extractedPath.lastIndexOf('/') + 1);
   const number = sequence === undefined ? '' : `_${sequence}`;
   return `${directory}${localDateTimeText(now)}${number}.${fileExtension(format)}`;
+}
+
+/** A UTC offset at the end of the video's date text, as in "2024:03:05 23:07:09+09:00". */
+const TRAILING_OFFSET = /[+-]\d{2}:\d{2}$/;
+
+/**
+ * The EXIF attributes of the video's date: both dates, and both offsets when the date text ends
+ * with one. On iOS every "-" of the date (not of its offset) becomes ":".
+ */
+export function videoDateAttributes(videoDate: string, ios: boolean): ExifAttributes {
+  const offset = TRAILING_OFFSET.exec(videoDate)?.[0];
+  const dateText = offset === undefined ? videoDate : videoDate.slice(0, -offset.length);
+  const date = ios ? dateText.replaceAll('-', ':') : dateText;
+  return {
+    DateTimeOriginal: date,
+    DateTimeDigitized: date,
+    ...(offset === undefined ? {} : { OffsetTimeOriginal: offset, OffsetTimeDigitized: offset }),
+  };
 }

@@ -12,7 +12,9 @@ import type {
   LoadingIndicator,
   OrientationControl,
   PackageInfo,
+  ExtraTapRequest,
   PhotoLibrary,
+  PhotoLibrarySave,
   RandomSource,
   RemoteConfig,
   ScreenMetrics,
@@ -151,14 +153,32 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * Keeps what it is handed. `answer` decides each hand-over; with `needsTap` set it first asks for
+ * the extra tap, which the test's dialog presenter answers, and counts as cancelled when declined.
+ */
 export class FakePhotoLibrary implements PhotoLibrary {
   readonly saved: Array<{ path: string; album: string | undefined }> = [];
-  answer: (path: string) => boolean | undefined | Error = () => true;
-  saveImage(path: string, album: string | undefined): Promise<boolean | undefined> {
-    const a = this.answer(path);
-    if (a instanceof Error) return Promise.reject(a);
-    if (a === true) this.saved.push({ path, album });
-    return Promise.resolve(a);
+  /** Every hand-over, with all its paths. */
+  readonly handovers: Array<readonly string[]> = [];
+  needsTap = false;
+  tapsAsked = 0;
+  answer: (paths: readonly string[]) => PhotoLibrarySave | Error = () => 'saved';
+  async saveImages(
+    paths: readonly string[],
+    album: string | undefined,
+    requestTap: ExtraTapRequest,
+  ): Promise<PhotoLibrarySave> {
+    this.handovers.push([...paths]);
+    if (this.needsTap) {
+      this.tapsAsked += 1;
+      let tapped = false;
+      if (!(await requestTap(() => (tapped = true))) || !tapped) return 'cancelled';
+    }
+    const a = this.answer(paths);
+    if (a instanceof Error) throw a;
+    if (a === 'saved') this.saved.push(...paths.map((path) => ({ path, album })));
+    return a;
   }
 }
 

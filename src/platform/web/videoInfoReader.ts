@@ -10,7 +10,7 @@ import { VIDEO_FORMATS } from '../worker/videoFormats';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
 import { probeWithElement } from './elementVideo';
 import { lostFileError } from './extractionFailure';
-import { exifDateText, recordingDate } from './videoDate';
+import { exifDateText, type RecordingDate, recordingDate } from './videoDate';
 import { markElementRoute, resolveVideoFile } from './videoFiles';
 
 /** Packets looked at for the frame rate: enough for a steady average, few enough to stay quick. */
@@ -109,7 +109,7 @@ async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
 }
 
 /** The recording date from the container's tags; tags that cannot be read give none. */
-async function readRecordingDate(input: Input): Promise<Date | undefined> {
+async function readRecordingDate(input: Input): Promise<RecordingDate | undefined> {
   try {
     const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
     return recordingDate(await input.getMetadataTags(), matroska);

@@ -6,12 +6,14 @@ import { SaveTypeKind } from '../../../entity/saveType';
 import { Setting } from '../../../entity/setting';
 import { ThumbnailDurationKind } from '../../../entity/thumbnailDuration';
 import { VideoImage } from '../../../entity/videoImage';
+import type { DialogRequest } from '../../../platform/dialogs';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake';
 import type { OperatingSystem } from '../../../platform/services';
 import { AppState } from '../../app/appState';
 import { DetailController, type AppAccess } from '../detailController';
 
-export const VIDEO_DATE = '2023-07-14 09:26:53';
+/** A video date as the video information reader gives it, with its offset. */
+export const VIDEO_DATE = '2023-07-14 09:26:53+02:00';
 /** The fake clock's moment, 2024-03-05 14:07:09.123 local time. */
 export const STAMP = '2024-03-05T14:07:09.123';
 /** Frame positions of the entries 0, 1 and 2. */
@@ -78,3 +80,10 @@ export const dialogs = (fake: FakePlatform) =>
 export const errorCodes = (fake: FakePlatform) =>
   fake.crashReporter.errors.map((e) => (e as { code?: string }).code ?? (e as Error).message);
 export const savedPaths = (fake: FakePlatform) => fake.photoLibrary.saved.map((s) => s.path);
+
+/** Answers a dialog as a user pressing its last button (Save, OK) would: its action runs too. */
+export function pressLast(request: DialogRequest<unknown>): unknown {
+  const button = request.buttons.at(-1);
+  button?.onPress?.();
+  return button?.value;
+}

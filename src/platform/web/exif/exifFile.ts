@@ -1,43 +1,38 @@
-import type { ExifDict } from './piexif';
 import type { ExifAttributes } from '../../services';
 import { ExifError } from './exifError';
-import { isJpeg, readJpegExif, writeJpegExif } from './jpegExif';
-import { isPng, readPngExif, writePngExif } from './pngExif';
-import { attributesOf, exifDictFromTiff, tiffFromExifDict, withAttributes } from './tiff';
+import { isJpeg, jpegPixelSize, readJpegExif, writeJpegExif } from './jpegExif';
+import { isPng, pngPixelSize, readPngExif, writePngExif } from './pngExif';
+import { readTiff, writeTiff } from './tiff';
 
-const EMPTY: ExifDict = { '0th': {}, Exif: {}, GPS: {}, Interop: {}, '1st': {}, thumbnail: null };
-
-/** Errors of the EXIF library become ExifErrors, so callers see one kind of failure. */
-function guarded<T>(what: string, run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof ExifError) throw error;
-    throw new ExifError('malformed-file', `${what}: ${String(error)}`, { cause: error });
-  }
+function unsupported(): ExifError {
+  return new ExifError('unsupported-format', 'EXIF is read and written in JPEG and PNG files only');
 }
 
-function exifOf(image: Uint8Array): ExifDict {
-  if (isJpeg(image)) return guarded('JPEG EXIF', () => readJpegExif(image));
-  if (isPng(image)) {
-    const tiff = readPngExif(image);
-    return tiff === undefined ? EMPTY : guarded('PNG eXIf', () => exifDictFromTiff(tiff));
-  }
-  throw new ExifError('unsupported-format', 'EXIF is read and written in JPEG and PNG files only');
-}
-
-/** The image's EXIF attributes by tag name; undefined when it has none. */
+/** The image's EXIF attributes by tag name (the tags this application writes); undefined when none. */
 export function readExifAttributes(image: Uint8Array): ExifAttributes | undefined {
-  const attributes = attributesOf(exifOf(image));
+  let tiff: Uint8Array | undefined;
+  if (isJpeg(image)) tiff = readJpegExif(image);
+  else if (isPng(image)) tiff = readPngExif(image);
+  else throw unsupported();
+  if (tiff === undefined) return undefined;
+  const attributes = readTiff(tiff);
   return Object.keys(attributes).length > 0 ? attributes : undefined;
 }
 
-/** The image with the attributes set; the others it had stay as they were. */
+/**
+ * The image with a new EXIF block: the tags that describe the image (its pixel size among them)
+ * and the dates and offsets of `attributes`. Any EXIF block it had is replaced.
+ */
 export function writeExifAttributes(image: Uint8Array, attributes: ExifAttributes): Uint8Array {
-  const exif = withAttributes(exifOf(image), attributes);
-  if (isJpeg(image)) return guarded('JPEG EXIF', () => writeJpegExif(image, exif));
-  return writePngExif(
-    image,
-    guarded('PNG eXIf', () => tiffFromExifDict(exif)),
-  );
+  if (isJpeg(image)) {
+    const tiff = writeTiff({ ...jpegPixelSize(image), components: 'ycbcr' }, attributes);
+    return writeJpegExif(image, tiff);
+  }
+  if (isPng(image)) {
+    return writePngExif(
+      image,
+      writeTiff({ ...pngPixelSize(image), components: 'rgb' }, attributes),
+    );
+  }
+  throw unsupported();
 }

@@ -1,5 +1,6 @@
 import { crc32 } from './crc32';
 import { ExifError } from './exifError';
+import { concat } from './jpegExif';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -67,11 +68,13 @@ export function writePngExif(png: Uint8Array, tiff: Uint8Array): Uint8Array {
     if (i === firstIdat) parts.push(pngChunk('eXIf', tiff));
     if (chunk.type !== 'eXIf') parts.push(png.subarray(chunk.start, chunk.end));
   });
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return concat(parts);
+}
+
+/** The size in the PNG's IHDR, its first chunk. */
+export function pngPixelSize(png: Uint8Array): { width: number; height: number } {
+  const header = pngChunks(png)[0];
+  if (header?.type !== 'IHDR' || header.data.length < 8) throw malformed('no IHDR chunk first');
+  const view = new DataView(header.data.buffer, header.data.byteOffset, 8);
+  return { width: view.getUint32(0), height: view.getUint32(4) };
 }
