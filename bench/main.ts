@@ -140,36 +140,35 @@ async function medianRun(
   return runs[runs.length >> 1] as EntryLoopRound;
 }
 
-/** Serves the build on 127.0.0.1 (gzipped, as Vite's preview server sends it) for `run`. */
-async function withServer<T>(run: (baseUrl: string) => Promise<T>): Promise<T> {
+/** Serves the build on 127.0.0.1 (gzipped, as Vite's preview server sends it). */
+async function startPreview(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
   // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
   const server = await preview({
     build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'warn',
   });
-  try {
-    const address = server.httpServer.address();
-    if (address === null || typeof address === 'string')
-      throw new Error('preview server has no port');
-    return await run(`http://127.0.0.1:${address.port}/`);
-  } finally {
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') {
     await server.close();
+    throw new Error('preview server has no port');
   }
+  return { baseUrl: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
 /** `--only startup`: the start-up measure alone, printed with its bars. */
 async function startupOnly(options: Options): Promise<void> {
   const startedAt = new Date();
   const loadAtStart = loadavg()[0] ?? 0;
-  const startup = await withServer(async (baseUrl) => {
-    const browser = await launchBrowser();
-    try {
-      return await rounds(options.rounds, 'start-up', () => startupRound(browser, baseUrl));
-    } finally {
-      await browser.close();
-    }
-  });
+  const server = await startPreview();
+  const browser = await launchBrowser();
+  let startup: StartupRound[];
+  try {
+    startup = await rounds(options.rounds, 'start-up', () => startupRound(browser, server.baseUrl));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
   const { measures, bars } = startupFigures(startup);
   const report = printReport({
     startedAt: startedAt.toISOString(),
@@ -213,16 +212,8 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
   const workDir = join(BENCH_DIR, 'cache', 'work');
 
-  // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
-  const server = await preview({
-    build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('preview server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}/`;
+  const server = await startPreview();
+  const baseUrl = server.baseUrl;
   const browser = await launchBrowser();
   const chromium = browser.version();
   const browserSession = await browser.newBrowserCDPSession();

@@ -36,14 +36,16 @@ export async function startupRound(browser: Browser, baseUrl: string): Promise<S
   });
   try {
     const page = await context.newPage();
-    // Looks each frame for the button drawn: upgraded by Ionic (until then it is hidden) and laid out.
+    // Looks each frame for the button drawn: upgraded by Ionic (until then it is hidden) and laid
+    // out. Its style and layout are asked for only once it is upgraded: asked each frame, they
+    // would force the page to compute its styles early and slow the start being measured.
     await page.addInitScript((label: string) => {
       const look = (): void => {
-        const button = [...document.querySelectorAll('ion-button')].find(
+        const button = [...document.querySelectorAll('ion-button.hydrated')].find(
           (b) => b.textContent?.trim() === label,
         );
         if (
-          button?.classList.contains('hydrated') === true &&
+          button !== undefined &&
           button.getBoundingClientRect().width > 0 &&
           getComputedStyle(button).visibility === 'visible'
         ) {
