@@ -119,7 +119,10 @@ export default defineConfig(({ mode }) => {
           // component would be bundled; they register nothing until a component is defined.
           moduleSideEffects: [
             { test: /\.css$/, sideEffects: true },
-            { test: /node_modules\/@ionic\/(core\/components|react\/dist)\//, sideEffects: false },
+            {
+              test: /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/,
+              sideEffects: false,
+            },
           ],
         },
       },
