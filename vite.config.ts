@@ -72,8 +72,8 @@ export default defineConfig(({ mode }) => {
           // The whole shell, the extraction worker and Ionic's lazily loaded parts; the remote
           // configuration (JSON) stays on the network, where a failed fetch keeps the last values.
           globPatterns: ['**/*.{html,js,css,png,svg}'],
-          // The main bundle is about 2 MB: above Workbox's default limit it would silently be left
-          // out, and the app would not start offline.
+          // A file above Workbox's default limit (2 MiB) would silently be left out, and the app
+          // would not start, or not open a screen, offline.
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: 'index.html',
           // Only the first install takes the open page at once; an update still waits.
@@ -87,7 +87,46 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        output: {
+          // Ionic's parts are named after every chunk that shares them: a shorter name will do.
+          chunkFileNames: (chunk) =>
+            `assets/${chunk.name.startsWith('ionic~') ? 'ionic' : '[name]'}-[hash].js`,
+          // React and Ionic in chunks of their own, fetched side by side with the app's; Ionic's are
+          // split by the screens that share them, so its lazily loaded parts stay lazy.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'react',
+                test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              },
+              {
+                name: 'ionic',
+                test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/,
+                entriesAware: true,
+                entriesAwareMergeThreshold: 24 * 1024,
+              },
+            ],
+          },
+        },
+        treeshake: {
+          // Ionic React's component factories: a component the app never uses is left out.
+          manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+          // Ionic's packages do not declare themselves free of side effects, so without this every
+          // component would be bundled; they register nothing until a component is defined.
+          moduleSideEffects: [
+            { test: /\.css$/, sideEffects: true },
+            {
+              test: /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/,
+              sideEffects: false,
+            },
+          ],
+        },
+      },
+    },
     preview: { host: '127.0.0.1', headers },
     server: { host: '127.0.0.1' },
   };

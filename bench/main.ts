@@ -17,6 +17,7 @@ import {
   printReport,
 } from './report';
 import { type SeekAndDrawRound, seekAndDrawRound } from './seekAndDraw';
+import { type StartupRound, startupFigures, startupRound } from './startup';
 import { summarize } from './stats';
 import { benchVideos, hasFfmpeg } from './videos';
 
@@ -49,19 +50,23 @@ interface ShortRound {
 interface Options {
   readonly rounds: number;
   readonly long: boolean;
+  /** `startup`: only the start-up measure. */
+  readonly only: 'startup' | undefined;
 }
 
 function parseOptions(argv: readonly string[]): Options {
   let rounds = 5;
   let long = true;
+  let only: Options['only'];
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--rounds') rounds = Number(argv[(i += 1)]);
     else if (arg === '--no-long') long = false;
-    else throw new Error(`unknown option ${arg}; use --rounds N and --no-long`);
+    else if (arg === '--only' && argv[i + 1] === 'startup') only = argv[(i += 1)] as 'startup';
+    else throw new Error(`unknown option ${arg}; use --rounds N, --no-long and --only startup`);
   }
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds needs a whole number ≥ 1');
-  return { rounds, long };
+  return { rounds, long, only };
 }
 
 function log(line: string): void {
@@ -135,8 +140,56 @@ async function medianRun(
   return runs[runs.length >> 1] as EntryLoopRound;
 }
 
+/** Serves the build on 127.0.0.1 (gzipped, as Vite's preview server sends it). */
+async function startPreview(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
+  // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
+  const server = await preview({
+    build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') {
+    await server.close();
+    throw new Error('preview server has no port');
+  }
+  return { baseUrl: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** `--only startup`: the start-up measure alone, printed with its bars. */
+async function startupOnly(options: Options): Promise<void> {
+  const startedAt = new Date();
+  const loadAtStart = loadavg()[0] ?? 0;
+  const server = await startPreview();
+  const browser = await launchBrowser();
+  let startup: StartupRound[];
+  try {
+    startup = await rounds(options.rounds, 'start-up', () => startupRound(browser, server.baseUrl));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const { measures, bars } = startupFigures(startup);
+  const report = printReport({
+    startedAt: startedAt.toISOString(),
+    machine: {
+      cpu: cpus()[0]?.model ?? '?',
+      cores: cpus().length,
+      load: `${loadAtStart.toFixed(1)} at start, ${(loadavg()[0] ?? 0).toFixed(1)} at end`,
+    },
+    videos: [],
+    rounds: options.rounds,
+    measures,
+    bars,
+    memory: [],
+    details: { startup },
+  });
+  process.stdout.write(`${report}\n`);
+}
+
 export async function main(argv: readonly string[]): Promise<void> {
   const options = parseOptions(argv);
+  if (options.only === 'startup') return startupOnly(options);
   if (!hasFfmpeg()) {
     throw new Error(
       'The bench makes its videos with ffmpeg: install it (Debian: apt-get install ffmpeg).',
@@ -159,22 +212,15 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
   const workDir = join(BENCH_DIR, 'cache', 'work');
 
-  // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
-  const server = await preview({
-    build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (address === null || typeof address === 'string')
-    throw new Error('preview server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}/`;
+  const server = await startPreview();
+  const baseUrl = server.baseUrl;
   const browser = await launchBrowser();
   const chromium = browser.version();
   const browserSession = await browser.newBrowserCDPSession();
 
   let shortRounds: ShortRound[];
   let longRound: AppRound | undefined;
+  let startup: StartupRound[];
   try {
     // One round measures every contender on the same file, one after the other, so drift in the
     // machine's load spreads over all of them alike.
@@ -213,6 +259,7 @@ export async function main(argv: readonly string[]): Promise<void> {
         idleWaitMs: IDLE_WAIT_MS,
       });
     }
+    startup = await rounds(options.rounds, 'start-up', () => startupRound(browser, baseUrl));
   } finally {
     await browser.close();
     await server.close();
@@ -403,6 +450,9 @@ export async function main(argv: readonly string[]): Promise<void> {
     ]);
   }
 
+  const startupResults = startupFigures(startup);
+  Object.assign(measures, startupResults.measures);
+
   const bestFfmpeg = [measures.ffmpegOnePass, measures.ffmpegSeeks].reduce((a, b) =>
     (b?.summary?.median ?? Infinity) < (a?.summary?.median ?? Infinity) ? b : a,
   ) as Measure;
@@ -464,6 +514,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       reached: loopGrowth.value === undefined ? undefined : loopGrowth.value <= LOOP_FLAT,
     },
   ];
+  bars.push(...startupResults.bars);
   const lastShort = app[app.length - 1];
   const memory: MemoryColumn[] = [];
   if (lastShort !== undefined) {
@@ -525,6 +576,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       app: app.map(({ pass, window }) => ({ pass, window })),
       long: longRound && { pass: longRound.pass },
       entryLoop: loops,
+      startup,
     },
   };
 

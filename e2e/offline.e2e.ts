@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { cell, cellPicture, homeShown, loadVideo, openApp } from './support/app';
+import {
+  cell,
+  cellPicture,
+  en,
+  homeShown,
+  loadVideo,
+  openApp,
+  openDetail,
+  openSettings,
+} from './support/app';
 import { baseUrl, browserForSuite } from './support/browser';
 
 /** Waits until the service worker has installed the app shell and controls the page. */
@@ -63,9 +72,9 @@ function askVersion(page: Page): Promise<string> {
 describe('installed app', () => {
   const suite = browserForSuite();
 
-  it('starts without a network and still picks a video and shows its grid', async () => {
+  it('starts without a network and still picks a video, shows its grid, strip and settings', async () => {
     const context = await suite.newContext();
-    const page = await openApp(context);
+    const page = await openApp(context, { tutorial: true });
     await shellInstalled(page);
 
     await context.setOffline(true);
@@ -75,14 +84,19 @@ describe('installed app', () => {
     });
     await page.reload();
     await homeShown(page);
-    // Everything the app is made of came out of the service worker's cache.
-    expect(fromNetwork.filter((url) => url.startsWith(baseUrl()))).toEqual([]);
 
     await loadVideo(page);
     for (const time of ['00:00', '00:01', '00:02']) {
       expect(await cell(page, time).isVisible()).toBe(true);
       await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
     }
+    // The screens fetched when first opened come from the cache as well.
+    await openDetail(page, '00:01');
+    await page.getByRole('button', { name: en.back }).click();
+    await homeShown(page);
+    await openSettings(page);
+    // Everything the app is made of came out of the service worker's cache.
+    expect(fromNetwork.filter((url) => url.startsWith(baseUrl()))).toEqual([]);
     // Only the remote configuration failed, and the app went on with its last values.
     const failures = await page.evaluate(() => window.__stillmint!.crashLog());
     expect(failures.map((entry) => entry.message.split(' ')[0])).toEqual(['RemoteConfigError:']);

@@ -6,13 +6,16 @@ import type { AppState } from '../controller/app/appState';
 import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
-import { DetailScreen } from './detailScreen';
+import { whenIdle } from '../platform/web/whenIdle';
+import { DetailLoadingPage } from './detailLoadingPage';
 import { HomeScreen } from './homeScreen';
+import { detailScreenModule, preloadAfterHome } from './lazyScreens';
 import { StorageNotice } from './storageNotice';
 import './theme.css';
 import { UiContextReact } from './uiContext';
 import { useHolderSelector } from './useHolderSelector';
 import { useLanguageCode } from './useLanguageCode';
+import { useLazyModule } from './useLazyModule';
 import { useSettled } from './useSettled';
 
 const selectInitialized = (state: AppState) => state.initialized;
@@ -20,6 +23,7 @@ const selectInitialized = (state: AppState) => state.initialized;
 /** The first page: empty until the settings are loaded, then the home screen. */
 function FirstPage() {
   const initialized = useHolderSelector(appProvider(), selectInitialized);
+  useEffect(() => (initialized ? whenIdle(preloadAfterHome) : undefined), [initialized]);
   return <IonPage>{initialized ? <HomeScreen /> : null}</IonPage>;
 }
 
@@ -39,10 +43,12 @@ function DetailPage() {
     () => index !== undefined && appProvider().state.videoImages.get(index) !== undefined,
     [index],
   );
+  const detail = useLazyModule(detailScreenModule);
   if (index === undefined || generationId === undefined || !known) {
     return <Navigate to="/" replace />;
   }
-  return <DetailScreen index={index} generationId={generationId} />;
+  if (detail.kind !== 'loaded') return <DetailLoadingPage busy={detail.kind === 'loading'} />;
+  return <detail.module.DetailScreen index={index} generationId={generationId} />;
 }
 
 function AppRoot() {

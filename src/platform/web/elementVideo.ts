@@ -1,5 +1,5 @@
 import type { FrameJob } from '../worker/protocol';
-import { imageEncoding, outputSize } from '../worker/videoFrames';
+import { imageEncoding, outputSize } from '../worker/imageOutput';
 
 const LOAD_TIMEOUT_MS = 10_000;
 /**

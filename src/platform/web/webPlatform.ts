@@ -7,9 +7,9 @@ import { WebAppSettings } from './appSettings';
 import { WebClock } from './clock';
 import { WebCrashReporter } from './crashReporter';
 import { currentOs } from './detectOs';
-import { WebExifEditor } from './exifEditor';
 import { WebFrameExtractor } from './frameExtractor';
 import { WebImageDecoder } from './imageDecoder';
+import { LazyExifEditor, LazyVideoInfoReader } from './lazyServices';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebOrientationControl } from './orientation';
 import { WebPackageInfo } from './packageInfo';
@@ -23,7 +23,6 @@ import { browserLocalStorage } from './storageAccess';
 import { WebStoreReview } from './storeReview';
 import { browserFetch } from './timedFetch';
 import { WebUrlOpener } from './urlOpener';
-import { WebVideoInfoReader } from './videoInfoReader';
 import { WebVideoPicker } from './videoPicker';
 
 /** The configured address resolved against the page, so that a relative one is served beside the app. */
@@ -71,14 +70,14 @@ export function createWebPlatform(ui: {
     random: new WebRandom(),
     clock: new WebClock(),
     picker: new WebVideoPicker({ pictures }),
-    videoInfo: new WebVideoInfoReader(),
+    videoInfo: new LazyVideoInfoReader(),
     extractor: new WebFrameExtractor({
       pictures,
       files,
       onWorkerFailure: (error) => crashReporter.record(error, error.stack),
     }),
     photoLibrary: new WebPhotoLibrary({ files }),
-    exif: new WebExifEditor(files),
+    exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,
   };

@@ -5,9 +5,9 @@ import {
   VideoSampleSink,
   type VideoSample,
 } from 'mediabunny';
-import type { ExtractFormat } from '../video';
 import { DecodeSession } from './decodeSession';
 import { type FrameTimeline, decoderSeconds, trackTimeline } from './frameTime';
+import { imageEncoding, outputSize } from './imageOutput';
 import { VIDEO_FORMATS } from './videoFormats';
 import type { FrameJob } from './protocol';
 
@@ -35,17 +35,6 @@ export interface FrameMaker {
   dispose(): void;
 }
 
-/** Output size for a width limit: aspect kept, never wider than the video itself, 0 = own size. */
-export function outputSize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  const limit = Math.floor(maxWidth);
-  const outWidth = limit > 0 ? Math.min(limit, width) : width;
-  return { width: outWidth, height: Math.max(1, Math.round((height * outWidth) / width)) };
-}
-
 /** Draws a decoded frame upright at its output size and encodes it. One canvas, reused. */
 class FrameEncoder {
   private canvas: OffscreenCanvas | undefined;
@@ -66,13 +55,6 @@ class FrameEncoder {
     sample.draw(this.context, 0, 0, size.width, size.height);
     return this.canvas.convertToBlob(imageEncoding(job.format, job.quality));
   }
-}
-
-/** Encoder settings of an image file: JPEG at quality/100, or PNG. */
-export function imageEncoding(format: ExtractFormat, quality: number): ImageEncodeOptions {
-  return format === 'png'
-    ? { type: 'image/png' }
-    : { type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 };
 }
 
 /** A video opened with mediabunny; its input, sink and decoder live as long as the video is current. */

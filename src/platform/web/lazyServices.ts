@@ -1,0 +1,48 @@
+import type { ExifEditor, ExifHandle } from '../services';
+import type { FileSystem } from '../files';
+import type { VideoInfo, VideoInfoReader } from '../video';
+import { lazyModule } from './lazyModule';
+
+/*
+ * The video information reader (the demuxer) and the EXIF writer are large and not needed to show
+ * the home screen: they are fetched when first used, or earlier by `preloadVideoReader`.
+ */
+
+const videoInfoReaderModule = lazyModule(() => import('./videoInfoReader'));
+const exifEditorModule = lazyModule(() => import('./exifEditor'));
+
+/** Fetches the reader ahead of the first pick, so that the pick does not wait for it. */
+export function preloadVideoReader(): void {
+  // A failure here is not the user's: the pick itself loads it again and reports what fails.
+  videoInfoReaderModule.load().catch(() => undefined);
+}
+
+export class LazyVideoInfoReader implements VideoInfoReader {
+  private reader: VideoInfoReader | undefined;
+
+  async read(path: string): Promise<VideoInfo | undefined> {
+    if (this.reader === undefined) {
+      const { WebVideoInfoReader } = await videoInfoReaderModule.load();
+      this.reader ??= new WebVideoInfoReader();
+    }
+    return this.reader.read(path);
+  }
+}
+
+export class LazyExifEditor implements ExifEditor {
+  private editor: ExifEditor | undefined;
+
+  constructor(private readonly fileSystem?: FileSystem) {}
+
+  private async loaded(): Promise<ExifEditor> {
+    if (this.editor === undefined) {
+      const { WebExifEditor } = await exifEditorModule.load();
+      this.editor ??= new WebExifEditor(this.fileSystem);
+    }
+    return this.editor;
+  }
+
+  async open(path: string): Promise<ExifHandle> {
+    return (await this.loaded()).open(path);
+  }
+}

@@ -1,0 +1,16 @@
+/** Longest wait for an idle moment: a page that is never idle still gets the task done. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Runs `task` once the page has nothing else to do, so that work which only prepares for later
+ * does not delay what is on screen. Answers a function that cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  // Safari has no idle callback: after the next frames have been drawn is close enough.
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}

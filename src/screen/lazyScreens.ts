@@ -1,0 +1,18 @@
+import { lazyModule } from '../platform/web/lazyModule';
+import { preloadVideoReader } from '../platform/web/lazyServices';
+
+/*
+ * The screens that the home screen leads to, with Swiper and the settings' lists, are fetched when
+ * first opened; `preloadAfterHome` fetches them (and the video reader) once home has been drawn,
+ * so that the first tap does not wait for the network.
+ */
+
+export const detailScreenModule = lazyModule(() => import('./detailScreen'));
+export const settingScreenModule = lazyModule(() => import('./settingScreen'));
+
+export function preloadAfterHome(): void {
+  // A failure here is not the user's: opening the screen fetches it again and reports what fails.
+  detailScreenModule.load().catch(() => undefined);
+  settingScreenModule.load().catch(() => undefined);
+  preloadVideoReader();
+}
