@@ -1,37 +1,49 @@
 import { useIonModal } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { AppLocalizations } from '../../localize/appLocalizations';
 import { closeOnBackAction } from '../../platform/web/backAction';
 import { SettingScreen } from '../settingScreen';
 import { useUiContext } from '../uiContext';
 
 /**
- * Opens the settings page as a full-screen modal; resolves with whether a thumbnail interval was
- * chosen, or `undefined` when the page was closed without its close button (Escape, or the
- * browser's or the phone's back action).
+ * Opens the settings page as a full-screen modal; resolves, once it has closed, with whether a
+ * thumbnail interval was chosen. Its close button is one way out; Escape, a click beside it and the
+ * browser's or the phone's back action are others, common on the web, and they answer the same: a
+ * thumbnail interval chosen and then left by any of them must not leave the grid disagreeing with
+ * the settings.
  */
-export function useSettingScreen(): () => Promise<boolean | undefined> {
+export function useSettingScreen(): () => Promise<boolean> {
+  const chosen = useRef(false);
   const [present, dismiss] = useIonModal(SettingScreen, {
     thumbnailDurationChanged: false,
+    onThumbnailDurationChosen: () => {
+      chosen.current = true;
+    },
     onClose: (thumbnailDurationChanged: boolean) => dismiss(thumbnailDurationChanged, 'close'),
   });
   const title = AppLocalizations.of(useUiContext()).settingTitle;
   return useCallback(
     () =>
-      new Promise<boolean | undefined>((resolve) => {
+      new Promise<boolean>((resolve) => {
+        chosen.current = false;
         let releaseBack: (() => void) | undefined;
-        let closed = false;
+        let closing = false;
         void closeOnBackAction(() => dismiss(undefined, 'back')).then((release) => {
-          if (closed) release();
+          if (closing) release();
           else releaseBack = release;
         });
         present({
+          cssClass: 'setting-modal',
           htmlAttributes: { 'aria-label': title },
-          onDidDismiss: (event) => {
-            closed = true;
+          // The page's history entry goes as soon as it starts to leave: a back press during its
+          // leave animation belongs to the page below.
+          onWillDismiss: () => {
+            closing = true;
             releaseBack?.();
+          },
+          onDidDismiss: (event) => {
             const data: unknown = event.detail.data;
-            resolve(typeof data === 'boolean' ? data : undefined);
+            resolve(data === true || chosen.current);
           },
         });
       }),
