@@ -2,6 +2,7 @@ import { useIonModal } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import { AppLocalizations } from '../../localize/appLocalizations';
 import { closeOnBackAction } from '../../platform/web/backAction';
+import { revealPageWhenNoOverlay } from '../../platform/web/overlays';
 import { SettingScreen } from '../settingScreen';
 import { useUiContext } from '../uiContext';
 
@@ -42,6 +43,9 @@ export function useSettingScreen(): () => Promise<boolean> {
             releaseBack?.();
           },
           onDidDismiss: (event) => {
+            // A choice dialog leaving with the page would otherwise leave the home screen hidden
+            // from assistive technology.
+            revealPageWhenNoOverlay(event.target instanceof Element ? event.target : undefined);
             const data: unknown = event.detail.data;
             resolve(data === true || chosen.current);
           },
