@@ -108,13 +108,11 @@ describe('the detail screen in landscape', () => {
     await openDetail(page, '00:01');
     const looks = await Promise.all(
       [en.back, en.saveButton].map((name) =>
-        page
-          .getByRole('button', { name, exact: true })
-          .evaluate((button) => {
-            const inner = button.shadowRoot?.querySelector('.button-native');
-            const style = getComputedStyle(inner ?? button);
-            return { background: style.backgroundColor, color: style.color };
-          }),
+        page.getByRole('button', { name, exact: true }).evaluate((button) => {
+          const inner = button.shadowRoot?.querySelector('.button-native');
+          const style = getComputedStyle(inner ?? button);
+          return { background: style.backgroundColor, color: style.color };
+        }),
       ),
     );
     expect(looks).toEqual([
@@ -201,7 +199,8 @@ describe('a video file dropped on the window', () => {
     const address = page.url();
     const picks = () =>
       page.evaluate(
-        () => window.__stillmint!.analyticsLog().filter((e) => e.name === 'start_pick_video').length,
+        () =>
+          window.__stillmint!.analyticsLog().filter((e) => e.name === 'start_pick_video').length,
       );
     expect(await picks()).toBe(1);
     expect(await dropFile(page, fixture('short.mp4'), { x: 640, y: 400 })).toBe('refused');

@@ -76,7 +76,7 @@ describe('the keyboard', () => {
     },
   );
 
-  it('presses the hint\'s box and its Close button with Enter', async () => {
+  it("presses the hint's box and its Close button with Enter", async () => {
     const page = await start();
     await loadVideo(page);
     await openDetail(page, '00:01');
