@@ -53,7 +53,7 @@ export class IonicDialogPresenter implements DialogPresenter {
     releaseBack = await closeOnBackAction(back);
     try {
       await alert.present();
-      // Also closed by a tap outside, Escape or the back action.
+      // However it closes, its history entry goes as it starts to leave, not once it has gone.
       await willDismiss;
     } finally {
       stopListening();
