@@ -66,6 +66,7 @@ describe.each(sizes)('on %s', (_name, viewport) => {
     },
   );
 
+  // The back control is the app bar's in portrait and the floating one in landscape.
   it.each([
     ['its back control', (page: Page) => page.getByRole('button', { name: en.back }).click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
