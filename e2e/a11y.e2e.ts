@@ -340,6 +340,21 @@ describe.each([
     await audit(page, 'the detail screen (one, portrait)');
   });
 
+  it('a desktop window: the settings page over the whole window, the detail screen in landscape', async () => {
+    const page = await start({ ...oneSecondFrames, tutorial: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await loadVideo(page);
+    await openSettings(page);
+    await audit(page, 'the settings screen at 1280x800');
+    await closeSettings(page);
+    await openDetail(page, '00:01');
+    await audit(page, 'the detail screen at 1280x800, with its back control');
+    const back = page.getByRole('button', { name: en.back, exact: true });
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await homeShown(page);
+  });
+
   it('the question before another video and the error of a file that is no video', async () => {
     const page = await start({});
     await loadVideo(page);

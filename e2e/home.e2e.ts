@@ -225,12 +225,11 @@ describe('home screen', () => {
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
   });
 
-  it('the back action closes what is on top, one at a time; the settings page gives no result', async () => {
+  it('the back action closes what is on top, one at a time, the settings page with its result', async () => {
     const context = await suite.newContext();
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page, { lastCell: '00:03' });
     const first = await cellPicture(page, '00:00');
-    const grid = await cells(page).allInnerTexts();
     const address = page.url();
 
     // The question before another video: closed without an answer, the video stays.
@@ -251,10 +250,9 @@ describe('home screen', () => {
     await page.goBack();
     await expect.poll(() => settingsPage(page).count()).toBe(0);
     expect(page.url()).toBe(address);
-    // Closed without its close button: the grid stays as it was.
-    await page.waitForTimeout(1000);
-    expect(await cellPicture(page, '00:00')).toBe(first);
-    expect(await cells(page).allInnerTexts()).toEqual(grid);
+    // Closed without its close button, the page still tells of the interval chosen on it.
+    await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
+    expect(await cellPicture(page, '00:00')).not.toBe(first);
 
     // Closed by its button, the page takes its history entry with it: back leaves the app.
     await openSettings(page);

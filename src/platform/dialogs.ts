@@ -16,6 +16,8 @@ export interface DialogRequest<T> {
   readonly dismissible: boolean;
   /** Buttons one under another instead of side by side. */
   readonly stacked?: boolean;
+  /** Buttons side by side, sharing the whole width of the row evenly. */
+  readonly spread?: boolean;
 }
 
 /** Shows modal dialogs; implemented by the UI with Ionic alerts, by a scripted presenter in tests. */

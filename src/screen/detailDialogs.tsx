@@ -1,11 +1,12 @@
 import { IonAlert } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appProvider } from '../controller/app/appProvider';
 import { screenProvider } from '../controller/detail/screenProvider';
 import { ReviewStatusKind } from '../entity/reviewStatus';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
+import { letEnterPressButtons, onEscapeWhileOnTop } from '../platform/web/overlays';
 import { useCloseOnBackAction } from './useCloseOnBackAction';
 import { useHolderState } from './useHolder';
 import { useUiContext } from './uiContext';
@@ -36,7 +37,8 @@ interface TutorialDialogProps {
 /**
  * The swipe-and-pinch hint. Its box shows the detail controller's `checked`; Close hands that
  * value to the `tutorial` setting (true: not shown again). Of the taps, only Close closes it; the
- * back action closes it too, keeping the setting as it was.
+ * back action and Escape close it too, keeping the setting as it was. Enter presses the box and
+ * the button in focus.
  */
 export const _TutorialDialog = function TutorialDialog({
   isOpen,
@@ -46,7 +48,22 @@ export const _TutorialDialog = function TutorialDialog({
   const detail = screenProvider();
   const { checked } = useHolderState(detail);
   const [backed, setBacked] = useState(false);
-  useCloseOnBackAction(isOpen && !backed, () => setBacked(true));
+  const [leaving, setLeaving] = useState(false);
+  const alert = useRef<HTMLIonAlertElement>(null);
+  const shown = isOpen && !backed;
+  // The hint's history entry goes as soon as it starts to leave: a back press during its leave
+  // animation belongs to the page below.
+  useCloseOnBackAction(shown && !leaving, () => setBacked(true));
+  useEffect(() => {
+    const element = alert.current;
+    if (!shown || leaving || element === null) return;
+    const stopEscape = onEscapeWhileOnTop(element, () => setBacked(true));
+    const stopEnter = letEnterPressButtons(element);
+    return () => {
+      stopEscape();
+      stopEnter();
+    };
+  }, [shown, leaving]);
   const inputs = useMemo(
     () => [
       {
@@ -65,6 +82,7 @@ export const _TutorialDialog = function TutorialDialog({
         text: texts.close,
         handler: () => {
           void appProvider().updateTutorial(detail.state.checked);
+          setLeaving(true);
         },
       },
     ],
@@ -72,13 +90,15 @@ export const _TutorialDialog = function TutorialDialog({
   );
   return (
     <IonAlert
-      isOpen={isOpen && !backed}
+      ref={alert}
+      isOpen={shown}
       backdropDismiss={false}
       cssClass="stillmint-dialog"
       header={texts.hint}
       message={texts.tutorialMessage}
       inputs={inputs}
       buttons={buttons}
+      onWillDismiss={() => setLeaving(true)}
       onDidDismiss={onDidDismiss}
     />
   );

@@ -6,6 +6,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Analytics } from '../analytics/analytics';
@@ -18,11 +19,13 @@ import { SaveTypeKind } from '../entity/saveType';
 import { UtilHelper } from '../helper/utilHelper';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform, Platform } from '../platform/platform';
+import { BackFab } from './detail/backFab';
 import { DetailStrip } from './detail/detailStrip';
 import { FrameCheckBox } from './detail/frameCheckBox';
 import { answerReview, isReviewDue } from './detail/reviewPrompt';
 import { SaveBarButton, SaveFab } from './detail/saveControl';
 import { stripBox } from './detail/stripLayout';
+import { useEscapeGoesBack } from './detail/useEscapeGoesBack';
 import { useElementSize, useLandscape } from './detail/useViewport';
 import './detail/detail.css';
 import { _ReviewDialog, _TutorialDialog } from './detailDialogs';
@@ -138,6 +141,15 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
   };
   const closeHint = useCallback(() => setHintOpen(false), []);
 
+  const router = useIonRouter();
+  // As the app bar's back button does: back through the history, or home for a page opened by its
+  // address.
+  const goBack = useCallback(() => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back', 'replace');
+  }, [router]);
+  useEscapeGoesBack(goBack);
+
   return (
     <IonPage className="detail-page">
       {!landscape && (
@@ -177,6 +189,7 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
             </div>
           )}
         </div>
+        {landscape && <BackFab label={texts.back} onPress={goBack} />}
         {landscape && <SaveFab {...saveControl} />}
       </IonContent>
       {/* In the page only while shown: an Ionic alert with a check box swallows every Enter key

@@ -47,7 +47,7 @@ export function HomeScreen() {
   const onSettings = useCallback(() => {
     void openSettings().then((thumbnailDurationChanged) => {
       // Whether a video is loaded is read when the page has closed.
-      if (thumbnailDurationChanged === true && appProvider().state.pickedFile !== undefined) {
+      if (thumbnailDurationChanged && appProvider().state.pickedFile !== undefined) {
         void appProvider().recreateImages(context);
       }
     });

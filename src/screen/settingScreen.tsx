@@ -30,12 +30,18 @@ const selectAppVersion = (state: AppState) => state.appVersion;
 interface SettingScreenProps {
   /** Where the visit starts; it becomes true once a thumbnail interval is chosen. */
   readonly thumbnailDurationChanged: boolean;
+  /** Told at once of every thumbnail interval chosen, so that any way of leaving the page knows. */
+  readonly onThumbnailDurationChosen: () => void;
   /** Closes the page with whether a thumbnail interval was chosen. */
   readonly onClose: (thumbnailDurationChanged: boolean) => void;
 }
 
 /** The settings page, opened from the home screen as a full-screen modal page. */
-export function SettingScreen({ thumbnailDurationChanged, onClose }: SettingScreenProps) {
+export function SettingScreen({
+  thumbnailDurationChanged,
+  onThumbnailDurationChosen,
+  onClose,
+}: SettingScreenProps) {
   const changed = useRef(thumbnailDurationChanged);
   const context = useUiContext();
   const texts = AppLocalizations.of(context);
@@ -48,6 +54,7 @@ export function SettingScreen({ thumbnailDurationChanged, onClose }: SettingScre
       ? []
       : settingChoices(setting, context, screenWidth, () => {
           changed.current = true;
+          onThumbnailDurationChosen();
         });
   const about =
     appVersion === undefined ? texts.aboutThisApp : `${texts.aboutThisApp}  ${appVersion}`;

@@ -36,7 +36,7 @@ describe('saveMultipleImageFlow', () => {
     expect(fake.analytics.names()).toEqual([]);
   });
 
-  it('asks with the count, offering Clear (destructive) and Save, closable by a tap outside', async () => {
+  it('asks with the count, offering Clear (destructive) and Save side by side across the row, closable by a tap outside', async () => {
     const { fake, controller } = setUp({ selectIndexes: [2, 0, 1] });
     fake.dialogs.answer = () => undefined;
 
@@ -51,6 +51,7 @@ describe('saveMultipleImageFlow', () => {
           { text: ja.saveButton, value: 2 },
         ],
         dismissible: true,
+        spread: true,
       },
     ]);
   });

@@ -34,6 +34,7 @@ export function multipleSaveDialog(
       { text: texts.saveButton, value: MultipleSaveAnswer.save },
     ],
     dismissible: true,
+    spread: true,
   };
 }
 

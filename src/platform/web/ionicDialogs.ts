@@ -17,6 +17,7 @@ export class IonicDialogPresenter implements DialogPresenter {
   async present<T>(request: DialogRequest<T>): Promise<T | undefined> {
     defineAlert();
     let answer: { readonly value: T } | undefined;
+    let releaseBack = (): void => undefined;
     const buttons = request.buttons.map((button): AlertButton => ({
       text: button.text,
       // "cancel" is left out on purpose: Ionic presses a cancel button on a tap outside.
@@ -24,6 +25,8 @@ export class IonicDialogPresenter implements DialogPresenter {
       cssClass: buttonClasses(button),
       handler: () => {
         answer = { value: button.value };
+        // The dialog is as good as closed: a back press from now on belongs to the page below.
+        releaseBack();
         try {
           button.onPress?.();
         } catch (error) {
@@ -40,18 +43,23 @@ export class IonicDialogPresenter implements DialogPresenter {
       cssClass: [
         'stillmint-dialog',
         ...(request.stacked === true ? ['stillmint-dialog-stacked'] : []),
+        ...(request.spread === true ? ['stillmint-dialog-spread'] : []),
       ],
     });
     const back = (): void => void alert.dismiss(undefined, 'back');
+    const willDismiss = alert.onWillDismiss();
+    const didDismiss = alert.onDidDismiss();
     const stopListening = onEscapeWhileOnTop(alert, back);
-    const releaseBack = await closeOnBackAction(back);
+    releaseBack = await closeOnBackAction(back);
     try {
       await alert.present();
-      await alert.onDidDismiss();
+      // However it closes, its history entry goes as it starts to leave, not once it has gone.
+      await willDismiss;
     } finally {
       stopListening();
       releaseBack();
     }
+    await didDismiss;
     revealPageWhenNoOverlay();
     return answer?.value;
   }

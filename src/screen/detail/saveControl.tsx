@@ -54,7 +54,11 @@ export function SaveBarButton(props: SaveControlProps) {
 export function SaveFab(props: SaveControlProps) {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonFabButton aria-label={accessibleName(props)} onClick={props.onPress}>
+      <IonFabButton
+        className="stillmint-fab-button"
+        aria-label={accessibleName(props)}
+        onClick={props.onPress}
+      >
         <SaveIcon />
       </IonFabButton>
       <SaveBadge count={props.count} />

@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { topOverlay } from '../../platform/web/overlays';
 
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes('Files') ?? false;
@@ -10,30 +11,44 @@ function droppedVideo(event: DragEvent): File | undefined {
   return files.find((file) => file.type.startsWith('video/') || file.type === '');
 }
 
-/** Calls `onVideo` with a video file dropped on `target`; other drops are refused. */
+/** Whether `page` is the page on view with nothing over it: the only place a drop picks a video. */
+function takesDrops(page: Element): boolean {
+  const pages = Array.from(document.querySelectorAll('ion-app .ion-page:not(.ion-page-hidden)'));
+  return pages.at(-1) === page && topOverlay() === undefined;
+}
+
+/**
+ * Calls `onVideo` with a video file dropped anywhere in the window while the page of `content` is on
+ * view and no dialog is open. Every other drop of files is refused: left to the browser, a file
+ * dropped on the app bar, the banner, a dialog or another page would be opened by the browser in the
+ * app's place, and the grid lost.
+ */
 export function useVideoDrop(
-  target: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
   onVideo: (file: File) => void,
 ): void {
   useEffect(() => {
-    const element = target.current;
-    if (element === null) return;
+    const accepting = (): boolean => {
+      const page = content.current?.closest('.ion-page');
+      return page !== null && page !== undefined && takesDrops(page);
+    };
     const over = (event: DragEvent): void => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+      if (event.dataTransfer) event.dataTransfer.dropEffect = accepting() ? 'copy' : 'none';
     };
     const drop = (event: DragEvent): void => {
       if (!carriesFiles(event)) return;
       event.preventDefault();
+      if (!accepting()) return;
       const file = droppedVideo(event);
       if (file !== undefined) onVideo(file);
     };
-    element.addEventListener('dragover', over);
-    element.addEventListener('drop', drop);
+    window.addEventListener('dragover', over);
+    window.addEventListener('drop', drop);
     return () => {
-      element.removeEventListener('dragover', over);
-      element.removeEventListener('drop', drop);
+      window.removeEventListener('dragover', over);
+      window.removeEventListener('drop', drop);
     };
-  }, [target, onVideo]);
+  }, [content, onVideo]);
 }

@@ -1,6 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { closeOnBackAction } from '../../platform/web/backAction';
+import { revealPageWhenNoOverlay } from '../../platform/web/overlays';
 
 export interface ChoiceOption {
   readonly text: string;
@@ -15,7 +16,8 @@ let showing = false;
 
 /**
  * A simple list dialog: one row per option, a tap on a row chooses it at once, a tap outside (or
- * Escape, or the back action) closes the dialog without a choice. Resolves when the dialog has closed.
+ * Escape, or the back action) closes the dialog without a choice. The arrow keys move the focus
+ * from row to row, and Enter or Space chooses the row in focus. Resolves when the dialog has closed.
  */
 export async function showChoiceDialog(
   title: string,
@@ -33,6 +35,7 @@ export async function showChoiceDialog(
 async function present(title: string, options: readonly ChoiceOption[]): Promise<void> {
   defineAlert();
   let chosen = false;
+  let releaseBack = (): void => undefined;
   const alert = await alertController.create({
     header: title,
     cssClass: 'stillmint-choice',
@@ -45,6 +48,8 @@ async function present(title: string, options: readonly ChoiceOption[]): Promise
       handler: () => {
         if (chosen) return;
         chosen = true;
+        // The dialog is as good as closed: a back press from now on belongs to the page below.
+        releaseBack();
         option
           .choose()
           .catch((error: unknown) => reportError(error))
@@ -52,11 +57,47 @@ async function present(title: string, options: readonly ChoiceOption[]): Promise
       },
     })),
   });
-  const releaseBack = await closeOnBackAction(() => void alert.dismiss(undefined, 'back'));
+  const willDismiss = alert.onWillDismiss();
+  const didDismiss = alert.onDidDismiss();
+  const stopArrows = moveFocusWithArrows(alert);
   try {
-    await alert.present();
-    await alert.onDidDismiss();
+    releaseBack = await closeOnBackAction(() => void alert.dismiss(undefined, 'back'));
+    try {
+      await alert.present();
+      await willDismiss;
+    } finally {
+      releaseBack();
+    }
+    await didDismiss;
   } finally {
-    releaseBack();
+    stopArrows();
   }
+  revealPageWhenNoOverlay();
+}
+
+const forwards = new Set(['ArrowDown', 'ArrowRight']);
+const backwards = new Set(['ArrowUp', 'ArrowLeft']);
+
+/**
+ * Ionic's alert chooses the next radio row as soon as an arrow key moves to it, which here would
+ * carry out the choice and close the dialog: a keyboard could only ever move one row per opening.
+ * The arrow keys are taken before the alert sees them and only move the focus (round the ends, as
+ * Ionic does). Answers the remover.
+ */
+function moveFocusWithArrows(alert: HTMLIonAlertElement): () => void {
+  const listener = (event: KeyboardEvent): void => {
+    const step = forwards.has(event.key) ? 1 : backwards.has(event.key) ? -1 : 0;
+    const target = event.target;
+    if (step === 0 || !(target instanceof HTMLElement) || !alert.contains(target)) return;
+    const rows = Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-radio')).filter(
+      (row) => !row.disabled,
+    );
+    const at = rows.indexOf(target as HTMLButtonElement);
+    if (at < 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    rows[(at + step + rows.length) % rows.length]?.focus();
+  };
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }
