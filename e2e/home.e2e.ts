@@ -24,6 +24,12 @@ import {
   type Preferences,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import {
+  inputHandled,
+  overlayEvent,
+  overlayEventCount,
+  recordOverlayEvents,
+} from './support/overlayEvents';
 
 /** With a 1 s image interval every entry is a thumbnail and its index is its second. */
 const oneSecondFrames: Preferences = { duration: 1 };
@@ -37,16 +43,39 @@ async function gridColumns(page: Page): Promise<number> {
   return Math.round((width + 3) / (box.width + 3));
 }
 
-/** Serves a remote configuration with the banner switched on; each fetch reads as a new document. */
+/**
+ * Serves a remote configuration with the banner switched on; each fetch reads as a new document,
+ * its `serial` the number of the fetch.
+ */
 async function serveBannerOn(context: BrowserContext): Promise<void> {
   let serial = 0;
   await context.route('**/remote-config.json', (route) => {
     serial += 1;
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ enable_banner_v2: true, release_app_version: '', serial }),
+      body: JSON.stringify({
+        enable_banner_v2: true,
+        release_app_version: '',
+        serial: `${serial}`,
+      }),
     });
   });
+}
+
+/** The `serial` of the last configuration the app took and kept. */
+function activeSerial(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem('stillmint.remoteConfig') ?? '{}') as {
+      serial?: string;
+    };
+    return kept.serial;
+  });
+}
+
+/** How many times the grid was started again after the settings page closed. */
+async function regenerations(page: Page): Promise<number> {
+  const events = await analyticsEvents(page);
+  return events.filter((event) => event.name === 'change_start_time').length;
 }
 
 function banner(page: Page, texts: LocalizeMessages = en) {
@@ -58,6 +87,7 @@ describe('home screen', () => {
 
   it('shows the prompt until a video is picked, then a grid that grows under a progress bar', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     await context.addInitScript(() => {
       new MutationObserver(() => {
         if (document.querySelector('[role="progressbar"]') !== null) {
@@ -75,15 +105,15 @@ describe('home screen', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: en.videoSelect }).click();
     const picker = await chooser;
-    await expect.poll(() => page.getByText('Loading Video File.').isVisible()).toBe(true);
+    await overlayEvent(page, 'loading didPresent');
     expect(await page.getByText('Loading Video File.').innerText()).toBe(
       'Loading Video File.\nPlease wait a moment.',
     );
     await page.mouse.click(gear!.x + gear!.width / 2, gear!.y + gear!.height / 2);
+    await inputHandled(page, 'click ion-loading');
     await picker.setFiles(fixture());
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
-    // The overlay fades out on its own time; the tap on the gear must not have opened the settings.
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
     expect(await page.getByText(en.selectVideoPrompt).count()).toBe(0);
     expect(await cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02', '00:03']);
@@ -95,6 +125,7 @@ describe('home screen', () => {
 
   it('asks before replacing a loaded video; a tap outside keeps asking, Escape keeps the video', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context);
     await loadVideo(page);
     let choosers = 0;
@@ -105,21 +136,23 @@ describe('home screen', () => {
     await expect.poll(() => question.isVisible()).toBe(true);
     expect(await question.getByText(en.selectOtherFileConfirm).isVisible()).toBe(true);
     expect(await question.getByRole('button').allTextContents()).toEqual([en.cancelButton, en.ok]);
-    await page.waitForTimeout(400);
+    // Ionic ignores taps until the dialog has come in fully.
+    await overlayEvent(page, 'alert didPresent');
     await page.mouse.click(4, 4);
-    await page.waitForTimeout(400);
+    await inputHandled(page, 'click ion-alert');
+    expect(await overlayEventCount(page, 'alert willDismiss')).toBe(0);
     expect(await question.isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => question.count()).toBe(0);
-    await page.waitForTimeout(600);
-    expect(choosers).toBe(0);
     expect(await cell(page, '00:02').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: en.videoSelect }).click();
     const chooser = page.waitForEvent('filechooser');
     await question.getByRole('button', { name: en.ok }).click();
     await (await chooser).setFiles(fixture('portrait.mp4'));
+    // The picker this answer opened is the first: Escape opened none before it.
+    expect(choosers).toBe(1);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02']);
   });
 
@@ -198,7 +231,6 @@ describe('home screen', () => {
     await choose(page, en.previewImageQuality, 'Low');
     await choose(page, en.thumbnailColsLabel, '4');
     await closeSettings(page);
-    await page.waitForTimeout(1000);
     expect(await cellPicture(page, '00:00')).toBe(first);
 
     // The interval already in force counts as a choice too.
@@ -207,6 +239,8 @@ describe('home screen', () => {
     await closeSettings(page);
     await expect.poll(() => cellPicture(page, '00:00')).not.toBe(first);
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
+    // Started once: the first closing, as long before this one, started none.
+    expect(await regenerations(page)).toBe(1);
 
     await cell(page, '00:00').click();
     await expect
@@ -252,7 +286,6 @@ describe('home screen', () => {
     await expect.poll(() => settingsPage(page).count()).toBe(0);
     expect(page.url()).toBe(address);
     // Closed without its close button: the grid stays as it was.
-    await page.waitForTimeout(1000);
     expect(await cellPicture(page, '00:00')).toBe(first);
     expect(await cells(page).allInnerTexts()).toEqual(grid);
 
@@ -261,6 +294,8 @@ describe('home screen', () => {
     await choose(page, en.intervalThumbnail, '5sec');
     await closeSettings(page);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
+    // Started once, by this closing: the one by the back action, as long before, started none.
+    expect(await regenerations(page)).toBe(1);
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(address);
   });
@@ -303,7 +338,8 @@ describe('home screen', () => {
 
     await page.reload();
     await homeShown(page);
-    await page.waitForTimeout(500);
+    // The second run's document has been taken; the screen shows what it says within that task.
+    await expect.poll(() => activeSerial(page)).toBe('2');
     expect(await banner(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('showedBanner'))).toBe('true');
   });
