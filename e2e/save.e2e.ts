@@ -15,6 +15,12 @@ import {
 } from './support/app';
 import { browserForSuite } from './support/browser';
 import {
+  dialogTitles,
+  handledInputs,
+  recordDialogs,
+  recordOverlayEvents,
+} from './support/overlayEvents';
+import {
   collectDownloads,
   decodeInPage,
   exifDates,
@@ -76,11 +82,6 @@ async function dialogMessage(page: Page, title: string): Promise<string | null> 
 async function pressOk(page: Page, title: string, texts: LocalizeMessages): Promise<void> {
   await dialog(page, title).getByRole('button', { name: texts.ok, exact: true }).click();
   await expect.poll(() => dialog(page, title).count()).toBe(0);
-}
-
-/** Long enough for a download that was started to have been reported. */
-async function pause(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
 }
 
 async function expectNoCrash(page: Page): Promise<void> {
@@ -244,6 +245,7 @@ describe('saving frames', () => {
 
     const downloads = collectDownloads(page);
     const from = Date.now();
+    await recordDialogs(page);
     await saveButton(3).click();
     const question = en.selectedImagesConfirm.replace('%d', '3');
     await expect.poll(() => dialog(page, question).isVisible()).toBe(true);
@@ -268,9 +270,12 @@ describe('saving frames', () => {
     expect(frames).toEqual([60, 0, 30]);
 
     await pressOk(page, en.confirm, en);
-    // No failure dialog follows, and the checks are gone.
-    await pause(page);
-    expect(await dialog(page, en.error).count()).toBe(0);
+    // The save has ended (a failure dialog would have been asked for before this event), with no
+    // failure dialog, and the checks are gone.
+    await expect
+      .poll(async () => (await analyticsEvents(page)).map((event) => event.name))
+      .toContain('save_multiple_image');
+    expect(await dialogTitles(page)).toEqual([question, en.confirm]);
     await expect.poll(() => saveButton(0).isVisible()).toBe(true);
     expect(await page.locator('.detail-save-badge').textContent()).toBe('0');
     expect(await checkBox('00:01').getAttribute('aria-checked')).toBe('false');
@@ -323,6 +328,7 @@ describe('saving frames', () => {
       ...(phone ? { isMobile: true, hasTouch: true } : {}),
     });
     await context.addInitScript(stubShare, outcome);
+    await recordOverlayEvents(context);
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page);
     await openDetail(page, '00:01');
@@ -335,8 +341,8 @@ describe('saving frames', () => {
     if (downloaded) {
       await expect.poll(() => downloads.length).toBe(1);
     } else {
-      await pause(page);
-      expect(downloads).toHaveLength(0);
+      // A download is started by a click on a link, before the dialog that ends the save.
+      expect(await handledInputs(page)).not.toContain('click a');
     }
 
     const handed = await page.evaluate(() => window.__shared ?? []);
