@@ -72,10 +72,31 @@ function activeSerial(page: Page): Promise<string | undefined> {
   });
 }
 
-/** How many times the grid was started again after the settings page closed. */
-async function regenerations(page: Page): Promise<number> {
-  const events = await analyticsEvents(page);
-  return events.filter((event) => event.name === 'change_start_time').length;
+declare global {
+  interface Window {
+    __runsStarted?: number;
+  }
+}
+
+/**
+ * Counts, from now on, the runs the app starts: each pick and each regeneration begins with a
+ * pause on the platform's clock, asked for in the task that starts the run. A settings page's
+ * closing is handled in the task of its dismissal event.
+ */
+async function countRuns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const clock = window.__stillmint!.platform.clock;
+    const delay = clock.delay.bind(clock);
+    window.__runsStarted = 0;
+    clock.delay = (ms) => {
+      window.__runsStarted = (window.__runsStarted ?? 0) + 1;
+      return delay(ms);
+    };
+  });
+}
+
+function runsStarted(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => window.__runsStarted);
 }
 
 function banner(page: Page, texts: LocalizeMessages = en) {
@@ -212,6 +233,7 @@ describe('home screen', () => {
 
   it('regenerates the grid after a thumbnail interval is chosen, keeping the checked frames', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context, {
       ...oneSecondFrames,
       tutorial: true,
@@ -227,20 +249,23 @@ describe('home screen', () => {
 
     // Other choices leave the grid as it is.
     const first = await cellPicture(page, '00:00');
+    await countRuns(page);
     await openSettings(page);
     await choose(page, en.previewImageQuality, 'Low');
     await choose(page, en.thumbnailColsLabel, '4');
     await closeSettings(page);
+    await overlayEvent(page, 'modal didDismiss', 1);
+    expect(await runsStarted(page)).toBe(0);
     expect(await cellPicture(page, '00:00')).toBe(first);
 
     // The interval already in force counts as a choice too.
     await openSettings(page);
     await choose(page, en.intervalThumbnail, '1sec(Default)');
     await closeSettings(page);
+    await overlayEvent(page, 'modal didDismiss', 2);
+    expect(await runsStarted(page)).toBe(1);
     await expect.poll(() => cellPicture(page, '00:00')).not.toBe(first);
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
-    // Started once: the first closing, as long before this one, started none.
-    expect(await regenerations(page)).toBe(1);
 
     await cell(page, '00:00').click();
     await expect
@@ -261,8 +286,10 @@ describe('home screen', () => {
 
   it('the back action closes what is on top, one at a time; the settings page gives no result', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page, { lastCell: '00:03' });
+    await countRuns(page);
     const first = await cellPicture(page, '00:00');
     const grid = await cells(page).allInnerTexts();
     const address = page.url();
@@ -286,6 +313,8 @@ describe('home screen', () => {
     await expect.poll(() => settingsPage(page).count()).toBe(0);
     expect(page.url()).toBe(address);
     // Closed without its close button: the grid stays as it was.
+    await overlayEvent(page, 'modal didDismiss', 1);
+    expect(await runsStarted(page)).toBe(0);
     expect(await cellPicture(page, '00:00')).toBe(first);
     expect(await cells(page).allInnerTexts()).toEqual(grid);
 
@@ -293,9 +322,9 @@ describe('home screen', () => {
     await openSettings(page);
     await choose(page, en.intervalThumbnail, '5sec');
     await closeSettings(page);
+    await overlayEvent(page, 'modal didDismiss', 2);
+    expect(await runsStarted(page)).toBe(1);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
-    // Started once, by this closing: the one by the back action, as long before, started none.
-    expect(await regenerations(page)).toBe(1);
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(address);
   });
