@@ -92,6 +92,21 @@ export async function walk(
   return dir;
 }
 
+/** Writes `data` as the whole file through a writable stream; a failed write leaves the file as it was. */
+export async function writeThroughStream(
+  handle: FileSystemFileHandle,
+  data: Blob | Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 /**
  * Directory handles kept by path, so that many calls into one directory walk the tree once. A
  * failed lookup is not kept, and a kept handle whose directory has gone since (deleted by another

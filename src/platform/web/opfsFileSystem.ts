@@ -9,6 +9,7 @@ import {
   segmentsOf,
   splitPath,
   translateError,
+  writeThroughStream,
 } from '../shared/opfs';
 import { RecentMap } from './recentMap';
 import { WorkerFileWriter } from './workerFileWriter';
@@ -192,12 +193,5 @@ async function writeHandle(
     await workerWriter.write(segments, data);
     return;
   }
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
+  await writeThroughStream(handle, data as Uint8Array<ArrayBuffer>);
 }

@@ -1,5 +1,5 @@
 import type { ExtractFormat } from '../video';
-import { DirectoryHandles, segmentsOf, splitPath, walk } from '../shared/opfs';
+import { DirectoryHandles, segmentsOf, splitPath, walk, writeThroughStream } from '../shared/opfs';
 import { writeWithSyncAccess } from './syncAccessWrite';
 
 function imageFileName(format: ExtractFormat): string {
@@ -41,7 +41,7 @@ export async function writeImageFile(
   } catch (error) {
     // Another writer holds the file's lock (two calls into one directory), or no sync access here.
     if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;
-    await writeStream(handle, image);
+    await writeThroughStream(handle, image);
   }
   const path = segments.length === 0 ? `/${name}` : `/${segments.join('/')}/${name}`;
   return { path, file: await handle.getFile() };
@@ -55,15 +55,4 @@ export async function removeFile(path: string): Promise<void> {
   } catch (error) {
     if (!(error instanceof DOMException) || error.name !== 'NotFoundError') throw error;
   }
-}
-
-async function writeStream(handle: FileSystemFileHandle, image: Blob): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  try {
-    await writable.write(image);
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  await writable.close();
 }
