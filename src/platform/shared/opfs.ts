@@ -14,7 +14,7 @@ export function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 }
 
-/** The browser's exception about `path` as a FileSystemError; one already is stays as it is. */
+/** The browser's exception about `path` as a FileSystemError; a FileSystemError stays as it is. */
 export function translateError(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const options = { cause: error };
@@ -117,8 +117,8 @@ export class DirectoryHandles {
   private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   /**
-   * `onForget` hears the key of each path whose handles are dropped, so that what a user keeps
-   * about the paths below it can go with them.
+   * `onForget` hears the key of each path whose handles are dropped, so that what the owner keeps
+   * about that path and the ones below it can go with them.
    */
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot,

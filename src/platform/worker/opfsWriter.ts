@@ -6,7 +6,10 @@ function imageFileName(format: ExtractFormat): string {
   return format === 'png' ? 'frame.png' : 'frame.jpg';
 }
 
-/** Directory handles by path, so that a write walks the tree once per folder rather than per file. */
+/**
+ * Directory handles by path, so that a write walks the tree once per folder rather than per file.
+ * The root comes as the browser gives it: the page is told the browser's own error.
+ */
 const folders = new DirectoryHandles(() => navigator.storage.getDirectory());
 
 /**
