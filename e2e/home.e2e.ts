@@ -134,7 +134,8 @@ describe('home screen', () => {
     await inputHandled(page, 'click ion-loading');
     await picker.setFiles(fixture());
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // The overlay fades out on its own time, and no settings page came up in its place.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     expect(await page.getByText(en.selectVideoPrompt).count()).toBe(0);
     expect(await cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02', '00:03']);
