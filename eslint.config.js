@@ -42,6 +42,42 @@ export default tseslint.config(
     },
   },
   {
+    // Code that runs in the page and in the workers alike: it may lean on neither side.
+    files: ['src/platform/shared/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                '@ionic/*',
+                'ionicons',
+                'ionicons/*',
+                'swiper',
+                'swiper/*',
+                '**/platform/web/**',
+                '**/platform/worker/**',
+                '**/screen/**',
+              ],
+              message:
+                'Shared code runs in the page and in the workers: it may use src/platform and src/platform/shared only.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Workers have no window.' },
+        { name: 'document', message: 'Workers have no document.' },
+        { name: 'localStorage', message: 'Workers have no localStorage.' },
+      ],
+    },
+  },
+  {
     files: coreFiles,
     ignores: ['src/**/*.test.ts'],
     languageOptions: { globals: {} },

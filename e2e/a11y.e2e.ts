@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
+  analyticsEvents,
   cell,
   choiceDialog,
   closeSettings,
@@ -320,10 +321,13 @@ describe.each([
 
     // The eleventh page turn of this run asks for a review.
     const review = alert(page, en.reviewMessage);
+    const swipes = async () =>
+      (await analyticsEvents(page)).filter((event) => event.name === 'swipe_image').length;
     for (let turn = 2; turn <= 11 && (await review.count()) === 0; turn += 1) {
+      const before = await swipes();
       await detailStrip(page).focus();
       await page.keyboard.press(turn % 2 === 0 ? 'ArrowLeft' : 'ArrowRight');
-      await page.waitForTimeout(350);
+      await expect.poll(swipes).toBe(before + 1);
     }
     await expect.poll(() => review.isVisible()).toBe(true);
     await audit(page, 'the review request');

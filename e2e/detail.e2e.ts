@@ -11,6 +11,14 @@ import {
   type Preferences,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import {
+  dialogTitles,
+  inputHandled,
+  overlayEvent,
+  overlayEventCount,
+  recordDialogs,
+  recordOverlayEvents,
+} from './support/overlayEvents';
 
 /**
  * bands.mp4 is 3 s long. With a 1 s image interval every entry is a thumbnail and its own second,
@@ -33,6 +41,15 @@ async function closeHint(page: Page, texts: LocalizeMessages = en): Promise<void
 
 async function swipeEvents(page: Page): Promise<number> {
   return (await analyticsEvents(page)).filter((event) => event.name === 'swipe_image').length;
+}
+
+/**
+ * The strip decides on the hint in its first frame and puts the dialog's element on the page at
+ * once; a page turn, handled after the strip has come in, is well past that frame.
+ */
+async function expectNoHint(page: Page): Promise<void> {
+  await turn(page, 'ArrowRight');
+  expect(await page.locator('ion-alert').count()).toBe(0);
 }
 
 async function eventNames(page: Page): Promise<string[]> {
@@ -61,11 +78,6 @@ async function drag(page: Page, direction: 'next' | 'prev'): Promise<void> {
   await page.mouse.up();
 }
 
-/** Long enough for a dialog that was asked for to be on the page. */
-async function pause(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-}
-
 describe('detail screen', () => {
   const suite = browserForSuite();
 
@@ -87,10 +99,12 @@ describe('detail screen', () => {
     await turn(page, 'ArrowLeft');
     await turn(page, 'ArrowLeft');
     expect(await title(page).textContent()).toBe('00:00');
-    // The first page has no page before it.
+    // The first page has no page before it: the key turns nothing, so the next one reaches 00:01.
+    const swipes = await swipeEvents(page);
     await page.keyboard.press('ArrowLeft');
-    await pause(page);
-    expect(await title(page).textContent()).toBe('00:00');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => title(page).textContent()).toBe('00:01');
+    expect(await swipeEvents(page)).toBe(swipes + 1);
 
     await page.getByRole('button', { name: 'back' }).click();
     await expect.poll(() => page.locator('.detail-strip').count()).toBe(0);
@@ -115,17 +129,17 @@ describe('detail screen', () => {
     for (let step = 0; step < 5; step += 1) await page.mouse.wheel(0, -120);
     await expect.poll(scale).toBeCloseTo(3, 1);
 
-    // A short drag moves the picture inside the page; the strip stays.
+    // A short drag moves the picture inside the page; the strip stays: had the drag turned to
+    // 00:02, the key after it would reach 00:01 rather than 00:00.
+    const swipes = await swipeEvents(page);
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await pause(page);
-    expect(await title(page).textContent()).toBe('00:01');
-    expect(await shift()).toBeLessThan(-50);
-
-    await turn(page, 'ArrowRight');
-    await turn(page, 'ArrowLeft');
+    await expect.poll(shift).toBeLessThan(-50);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => title(page).textContent()).toBe('00:00');
+    expect(await swipeEvents(page)).toBe(swipes + 1);
     await expect.poll(scale).toBe(1);
   });
 
@@ -236,14 +250,16 @@ describe('detail screen', () => {
 
   it('shows the hint on every opening until it is closed with its box ticked', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page);
     await openDetail(page, '00:01');
     await expect.poll(() => hint(page).isVisible()).toBe(true);
     // A tap outside leaves it open (one before the dialog has come in fully would be ignored anyway).
-    await pause(page);
+    await overlayEvent(page, 'alert didPresent');
     await page.mouse.click(10, 10);
-    await pause(page);
+    await inputHandled(page, 'click ion-alert');
+    expect(await overlayEventCount(page, 'alert willDismiss')).toBe(0);
     expect(await hint(page).isVisible()).toBe(true);
     await closeHint(page);
     expect(await page.evaluate(() => localStorage.getItem('tutorial'))).toBe('false');
@@ -260,15 +276,13 @@ describe('detail screen', () => {
 
     await page.getByRole('button', { name: 'back' }).click();
     await openDetail(page, '00:01');
-    await pause(page);
-    expect(await hint(page).count()).toBe(0);
+    await expectNoHint(page);
 
     await page.reload();
     await homeShown(page);
     await loadVideo(page);
     await openDetail(page, '00:01');
-    await pause(page);
-    expect(await hint(page).count()).toBe(0);
+    await expectNoHint(page);
   });
 
   it('the back action closes the hint, keeping the setting as it was, then leaves the strip', async () => {
@@ -290,6 +304,7 @@ describe('detail screen', () => {
 
   it('asks for a review on the swipe that meets all five conditions, not one earlier', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     // This start is the second launch; 10 swipes in earlier runs, no answer yet.
     const page = await openApp(context, {
       ...oneSecondFrames,
@@ -300,22 +315,25 @@ describe('detail screen', () => {
     });
     await loadVideo(page);
     await openDetail(page, '00:01');
+    await recordDialogs(page);
     const review = page.getByRole('alertdialog');
 
-    // Swipes 1 to 10 of this run: 20 in all, 10 in this run.
+    // Swipes 1 to 10 of this run: 20 in all, 10 in this run. A swipe's request would be made
+    // before its usage event is counted.
     for (let swipe = 1; swipe <= 10; swipe += 1) {
       await turn(page, swipe % 2 === 1 ? 'ArrowRight' : 'ArrowLeft');
     }
-    await pause(page);
-    expect(await review.count()).toBe(0);
+    expect(await dialogTitles(page)).toEqual([]);
 
     await turn(page, 'ArrowRight');
+    expect(await dialogTitles(page)).toEqual([en.reviewMessage]);
     await expect.poll(() => review.isVisible()).toBe(true);
     // Not dismissible, and the strip under it does not move.
-    await pause(page);
+    await overlayEvent(page, 'alert didPresent');
     await page.mouse.click(10, 10);
     await page.keyboard.press('ArrowLeft');
-    await pause(page);
+    await inputHandled(page, 'key ArrowLeft');
+    expect(await overlayEventCount(page, 'alert willDismiss')).toBe(0);
     expect(await review.isVisible()).toBe(true);
     expect(await swipeEvents(page)).toBe(11);
 
@@ -327,8 +345,7 @@ describe('detail screen', () => {
     // Answered in this run: no second request.
     await turn(page, 'ArrowLeft');
     await turn(page, 'ArrowRight');
-    await pause(page);
-    expect(await review.count()).toBe(0);
+    expect(await dialogTitles(page)).toEqual([en.reviewMessage]);
   });
 
   it.each([

@@ -24,6 +24,12 @@ import {
   type Preferences,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import {
+  inputHandled,
+  overlayEvent,
+  overlayEventCount,
+  recordOverlayEvents,
+} from './support/overlayEvents';
 
 /** With a 1 s image interval every entry is a thumbnail and its index is its second. */
 const oneSecondFrames: Preferences = { duration: 1 };
@@ -37,16 +43,60 @@ async function gridColumns(page: Page): Promise<number> {
   return Math.round((width + 3) / (box.width + 3));
 }
 
-/** Serves a remote configuration with the banner switched on; each fetch reads as a new document. */
+/**
+ * Serves a remote configuration with the banner switched on; each fetch reads as a new document,
+ * its `serial` the number of the fetch.
+ */
 async function serveBannerOn(context: BrowserContext): Promise<void> {
   let serial = 0;
   await context.route('**/remote-config.json', (route) => {
     serial += 1;
     return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ enable_banner_v2: true, release_app_version: '', serial }),
+      body: JSON.stringify({
+        enable_banner_v2: true,
+        release_app_version: '',
+        serial: `${serial}`,
+      }),
     });
   });
+}
+
+/** The `serial` of the last configuration the app took and kept. */
+function activeSerial(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const kept = JSON.parse(localStorage.getItem('stillmint.remoteConfig') ?? '{}') as {
+      serial?: string;
+    };
+    return kept.serial;
+  });
+}
+
+declare global {
+  interface Window {
+    __runsStarted?: number;
+  }
+}
+
+/**
+ * Counts, from now on, the runs the app starts: each pick and each regeneration begins with a
+ * pause on the platform's clock, asked for in the task that starts the run. A settings page's
+ * closing is handled in the task of its dismissal event.
+ */
+async function countRuns(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const clock = window.__stillmint!.platform.clock;
+    const delay = clock.delay.bind(clock);
+    window.__runsStarted = 0;
+    clock.delay = (ms) => {
+      window.__runsStarted = (window.__runsStarted ?? 0) + 1;
+      return delay(ms);
+    };
+  });
+}
+
+function runsStarted(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => window.__runsStarted);
 }
 
 function banner(page: Page, texts: LocalizeMessages = en) {
@@ -58,6 +108,7 @@ describe('home screen', () => {
 
   it('shows the prompt until a video is picked, then a grid that grows under a progress bar', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     await context.addInitScript(() => {
       new MutationObserver(() => {
         if (document.querySelector('[role="progressbar"]') !== null) {
@@ -75,14 +126,15 @@ describe('home screen', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: en.videoSelect }).click();
     const picker = await chooser;
-    await expect.poll(() => page.getByText('Loading Video File.').isVisible()).toBe(true);
+    await overlayEvent(page, 'loading didPresent');
     expect(await page.getByText('Loading Video File.').innerText()).toBe(
       'Loading Video File.\nPlease wait a moment.',
     );
     await page.mouse.click(gear!.x + gear!.width / 2, gear!.y + gear!.height / 2);
+    await inputHandled(page, 'click ion-loading');
     await picker.setFiles(fixture());
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
-    // The overlay fades out on its own time; the tap on the gear must not have opened the settings.
+    // The overlay fades out on its own time, and no settings page came up in its place.
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     expect(await page.getByText(en.selectVideoPrompt).count()).toBe(0);
@@ -95,6 +147,7 @@ describe('home screen', () => {
 
   it('asks before replacing a loaded video; a tap outside keeps asking, Escape keeps the video', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context);
     await loadVideo(page);
     let choosers = 0;
@@ -105,21 +158,23 @@ describe('home screen', () => {
     await expect.poll(() => question.isVisible()).toBe(true);
     expect(await question.getByText(en.selectOtherFileConfirm).isVisible()).toBe(true);
     expect(await question.getByRole('button').allTextContents()).toEqual([en.cancelButton, en.ok]);
-    await page.waitForTimeout(400);
+    // Ionic ignores taps until the dialog has come in fully.
+    await overlayEvent(page, 'alert didPresent');
     await page.mouse.click(4, 4);
-    await page.waitForTimeout(400);
+    await inputHandled(page, 'click ion-alert');
+    expect(await overlayEventCount(page, 'alert willDismiss')).toBe(0);
     expect(await question.isVisible()).toBe(true);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => question.count()).toBe(0);
-    await page.waitForTimeout(600);
-    expect(choosers).toBe(0);
     expect(await cell(page, '00:02').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: en.videoSelect }).click();
     const chooser = page.waitForEvent('filechooser');
     await question.getByRole('button', { name: en.ok }).click();
     await (await chooser).setFiles(fixture('portrait.mp4'));
+    // The picker this answer opened is the first: Escape opened none before it.
+    expect(choosers).toBe(1);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02']);
   });
 
@@ -179,6 +234,7 @@ describe('home screen', () => {
 
   it('regenerates the grid after a thumbnail interval is chosen, keeping the checked frames', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context, {
       ...oneSecondFrames,
       tutorial: true,
@@ -194,17 +250,21 @@ describe('home screen', () => {
 
     // Other choices leave the grid as it is.
     const first = await cellPicture(page, '00:00');
+    await countRuns(page);
     await openSettings(page);
     await choose(page, en.previewImageQuality, 'Low');
     await choose(page, en.thumbnailColsLabel, '4');
     await closeSettings(page);
-    await page.waitForTimeout(1000);
+    await overlayEvent(page, 'modal didDismiss', 1);
+    expect(await runsStarted(page)).toBe(0);
     expect(await cellPicture(page, '00:00')).toBe(first);
 
     // The interval already in force counts as a choice too.
     await openSettings(page);
     await choose(page, en.intervalThumbnail, '1sec(Default)');
     await closeSettings(page);
+    await overlayEvent(page, 'modal didDismiss', 2);
+    await expect.poll(() => runsStarted(page)).toBe(2);
     await expect.poll(() => cellPicture(page, '00:00')).not.toBe(first);
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
 
@@ -227,8 +287,10 @@ describe('home screen', () => {
 
   it('the back action closes what is on top, one at a time, the settings page with its result', async () => {
     const context = await suite.newContext();
+    await recordOverlayEvents(context);
     const page = await openApp(context, oneSecondFrames);
     await loadVideo(page, { lastCell: '00:03' });
+    await countRuns(page);
     const first = await cellPicture(page, '00:00');
     const address = page.url();
 
@@ -251,6 +313,8 @@ describe('home screen', () => {
     await expect.poll(() => settingsPage(page).count()).toBe(0);
     expect(page.url()).toBe(address);
     // Closed without its close button, the page still tells of the interval chosen on it.
+    await overlayEvent(page, 'modal didDismiss', 1);
+    await expect.poll(() => runsStarted(page)).toBe(1);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
     expect(await cellPicture(page, '00:00')).not.toBe(first);
 
@@ -258,6 +322,8 @@ describe('home screen', () => {
     await openSettings(page);
     await choose(page, en.intervalThumbnail, '5sec');
     await closeSettings(page);
+    await overlayEvent(page, 'modal didDismiss', 2);
+    await expect.poll(() => runsStarted(page)).toBe(2);
     await expect.poll(() => cells(page).allInnerTexts()).toEqual(['00:00']);
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(address);
@@ -301,7 +367,8 @@ describe('home screen', () => {
 
     await page.reload();
     await homeShown(page);
-    await page.waitForTimeout(500);
+    // The second run's document has been taken; the screen shows what it says within that task.
+    await expect.poll(() => activeSerial(page)).toBe('2');
     expect(await banner(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('showedBanner'))).toBe('true');
   });

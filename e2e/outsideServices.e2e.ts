@@ -14,6 +14,8 @@ import { en, fixture, loadVideo, openApp, openSettings, closeSettings } from './
 import { browserForSuite, launchBrowser, newContext } from './support/browser';
 import { acknowledgeError, crashMessages, pickThroughUi } from './support/outcome';
 import type { WebAnalytics } from '../src/platform/web/analyticsService';
+import type { WebCrashReporter } from '../src/platform/web/crashReporter';
+import { REMOTE_CONFIG_KEY } from '../src/platform/web/remoteConfig';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,25 +65,38 @@ describe('remote configuration that fails', () => {
       what: 'values of the wrong type',
       answer: (r: Route) =>
         r.fulfill({ json: { enable_banner_v2: 'yes', release_app_version: 2 } }),
+      kept: { enable_banner_v2: 'yes' },
     },
     {
       what: 'a release that is no version',
       answer: (r: Route) =>
         r.fulfill({ json: { enable_banner_v2: true, release_app_version: 'banana' } }),
       cause: /InvalidVersionError: Not a version: "banana"/,
+      kept: { enable_banner_v2: true, release_app_version: 'banana' },
       bannerOn: true,
     },
   ])(
     '$what: a video lays out and the document is asked for once',
-    async ({ answer, cause, bannerOn = false }) => {
+    async ({ answer, cause, kept, bannerOn = false }) => {
       const context = await suite.newContext();
       const remote = await serveRemoteConfig(context, answer);
       const page = await openApp(context);
       await loadVideo(page);
+      // The app is done with the document: the failure it met is recorded, or the values it took
+      // are kept (the banner follows within the same task).
       if (cause !== undefined) {
         await expect.poll(() => crashMessages(page)).toContainEqual(expect.stringMatching(cause));
       }
-      await page.waitForTimeout(1000);
+      if (kept !== undefined) {
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown,
+              REMOTE_CONFIG_KEY,
+            ),
+          )
+          .toEqual(kept);
+      }
       expect(remote.requests).toBe(1);
       expect(await banner(page).isVisible()).toBe(bannerOn);
     },
@@ -101,7 +116,6 @@ describe('remote configuration that fails', () => {
     await expect
       .poll(() => crashMessages(page), { timeout: 10_000 })
       .toContainEqual(expect.stringMatching(timedOut));
-    await page.waitForTimeout(1000);
     expect(remote.requests).toBe(1);
     expect(await banner(page).count()).toBe(0);
   });
@@ -211,11 +225,13 @@ describe('analytics and crash endpoints that refuse', () => {
     const analytics = () => endpoints.posts.filter((post) => post.path === '/analytics');
     const crashes = () => endpoints.posts.filter((post) => post.path === '/crash');
     expect(analytics().length).toBeGreaterThan(0);
-    // Every queued event is sent or dropped: a batch is tried again after 2 s and 4 s more.
-    await page.evaluate(() => (window.__stillmint!.platform.analytics as WebAnalytics).idle());
-    const settled = endpoints.posts.length;
-    await page.waitForTimeout(3000);
-    expect(endpoints.posts.length).toBe(settled);
+    // Every queued event is sent or dropped (a batch is tried again after 2 s and 4 s more), and
+    // every crash report answered.
+    await page.evaluate(async () => {
+      const { analytics, crashReporter } = window.__stillmint!.platform;
+      await (analytics as WebAnalytics).idle();
+      await (crashReporter as WebCrashReporter).idle();
+    });
 
     const tries = new Map<string, number>();
     for (const post of analytics()) tries.set(post.body, (tries.get(post.body) ?? 0) + 1);

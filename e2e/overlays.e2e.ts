@@ -2,6 +2,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openApp } from './support/app';
 import { launchBrowser, newContext } from './support/browser';
+import {
+  inputHandled,
+  overlayEvent,
+  overlayEventCount,
+  recordOverlayEvents,
+} from './support/overlayEvents';
 
 declare global {
   interface Window {
@@ -33,21 +39,11 @@ async function present(page: Page, dismissible: boolean, stacked = false): Promi
   const dialog = page.getByRole('alertdialog', { name: 'Title' });
   await expect.poll(() => dialog.isVisible()).toBe(true);
   // Ionic ignores taps until the dialog has finished coming in.
-  await page.waitForTimeout(400);
+  await overlayEvent(page, 'alert didPresent');
 }
 
 function answer(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__answer);
-}
-
-async function answered(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        void window.__answer?.then(() => resolve(true));
-        setTimeout(() => resolve(false), 100);
-      }),
-  );
 }
 
 function overlays(page: Page): Promise<{ count: number; message: string | null }> {
@@ -73,6 +69,7 @@ describe('dialogs and the loading overlay', () => {
 
   async function start(): Promise<void> {
     context = await newContext(browser);
+    await recordOverlayEvents(context);
     page = await openApp(context);
   }
 
@@ -110,16 +107,22 @@ describe('dialogs and the loading overlay', () => {
     ).toBe('700');
   });
 
-  it.each([
-    [false, 'stays open', false],
-    [true, 'closes without an answer', true],
-  ])('a tap outside a dialog dismissible=%s %s', async (dismissible, _what, closes) => {
+  it('a tap outside a dialog that is not dismissible leaves it open', async () => {
     await start();
-    await present(page, dismissible);
+    await present(page, false);
     await page.mouse.click(4, 4);
-    await page.waitForTimeout(400);
-    expect(await answered(page)).toBe(closes);
-    if (closes) expect(await answer(page)).toBeUndefined();
+    await inputHandled(page, 'click ion-alert');
+    expect(await overlayEventCount(page, 'alert willDismiss')).toBe(0);
+    expect(await page.getByRole('alertdialog', { name: 'Title' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.__pressed)).toEqual([]);
+  });
+
+  it('a tap outside a dismissible dialog closes it without an answer', async () => {
+    await start();
+    await present(page, true);
+    await page.mouse.click(4, 4);
+    expect(await answer(page)).toBeUndefined();
+    expect(await page.evaluate(() => window.__pressed)).toEqual([]);
   });
 
   it.each([false, true])(
@@ -190,8 +193,10 @@ describe('dialogs and the loading overlay', () => {
     await start();
     const gear = await page.getByRole('button', { name: 'Settings' }).boundingBox();
     await page.evaluate(() => window.__stillmint!.platform.loading.show('Busy'));
+    await overlayEvent(page, 'loading didPresent');
     await page.mouse.click(gear!.x + gear!.width / 2, gear!.y + gear!.height / 2);
-    await page.waitForTimeout(500);
+    // The tap landed in the overlay, not on the gear under it.
+    await inputHandled(page, 'click ion-loading');
     await page.evaluate(() => window.__stillmint!.platform.loading.dismiss());
     expect(await page.getByRole('dialog', { name: 'Settings' }).count()).toBe(0);
   });

@@ -14,6 +14,7 @@ import {
   type Preferences,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import { dialogTitles, recordDialogs } from './support/overlayEvents';
 import {
   collectDownloads,
   decodeInPage,
@@ -80,11 +81,6 @@ async function dialogMessage(page: Page, title: string): Promise<string | null> 
 async function pressOk(page: Page, title: string, texts: LocalizeMessages): Promise<void> {
   await dialog(page, title).getByRole('button', { name: texts.ok, exact: true }).click();
   await expect.poll(() => dialog(page, title).count()).toBe(0);
-}
-
-/** Long enough for a download that was started to have been reported. */
-async function pause(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
 }
 
 async function expectNoCrash(page: Page): Promise<void> {
@@ -261,6 +257,7 @@ describe('saving frames', () => {
 
     const downloads = collectDownloads(page);
     const from = Date.now();
+    await recordDialogs(page);
     await saveButton(3).click();
     const question = en.selectedImagesConfirm.replace('%d', '3');
     await expect.poll(() => dialog(page, question).isVisible()).toBe(true);
@@ -286,9 +283,12 @@ describe('saving frames', () => {
     expect(frames).toEqual([60, 0, 30]);
 
     await pressOk(page, en.confirm, en);
-    // No failure dialog follows, and the checks are gone.
-    await pause(page);
-    expect(await dialog(page, en.error).count()).toBe(0);
+    // The save has ended (a failure dialog would have been asked for before this event), with no
+    // failure dialog, and the checks are gone.
+    await expect
+      .poll(async () => (await analyticsEvents(page)).map((event) => event.name))
+      .toContain('save_multiple_image');
+    expect(await dialogTitles(page)).toEqual([question, en.confirm]);
     await expect.poll(() => saveButton(0).isVisible()).toBe(true);
     expect(await page.locator('.detail-save-badge').textContent()).toBe('0');
     expect(await checkBox('00:01').getAttribute('aria-checked')).toBe('false');

@@ -41,6 +41,8 @@ async function holdLaterChunks(context: BrowserContext): Promise<{
 declare global {
   interface Window {
     __releaseStorage?: () => void;
+    /** Times start-up asked for the origin-private file system. */
+    __storageAsked?: number;
   }
 }
 
@@ -64,12 +66,24 @@ describe('start-up', () => {
       let release: () => void = () => undefined;
       const released = new Promise<void>((resolve) => (release = resolve));
       window.__releaseStorage = release;
-      navigator.storage.getDirectory = () => released.then(getDirectory);
+      window.__storageAsked = 0;
+      navigator.storage.getDirectory = () => {
+        window.__storageAsked = (window.__storageAsked ?? 0) + 1;
+        return released.then(getDirectory);
+      };
     });
     const page = await context.newPage();
     await page.goto('./');
     await page.waitForFunction(() => window.__stillmint !== undefined);
-    await page.waitForTimeout(300);
+    // Start-up has come to the emptying and waits for the storage; the root's first render, asked
+    // for before, is drawn by the second frame from now.
+    await page.waitForFunction(() => (window.__storageAsked ?? 0) > 0);
+    await page.evaluate(
+      () =>
+        new Promise<void>((drawn) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+        ),
+    );
     expect(await page.locator('#root').innerHTML()).toBe('');
     // No controller yet: it would have counted the launch.
     expect(await page.evaluate(() => localStorage.getItem('launchCount'))).toBeNull();

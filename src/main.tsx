@@ -13,7 +13,7 @@ import { installPlatform, Platform } from './platform/platform';
 import { exposeDiagnostics } from './platform/web/diagnostics';
 import { IonicDialogPresenter } from './platform/web/ionicDialogs';
 import { IonicLoadingIndicator } from './platform/web/ionicLoading';
-import { emptyTemporaryDirectory } from './platform/web/opfsFileSystem';
+import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
 import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
-import { FakeAnalytics, installFakePlatform, settle } from '../platform/fake';
+import { FakeAnalytics, installFakePlatform } from '../platform/fake';
 import { Analytics } from './analytics';
 import { AnalyticsEventType } from './analyticsEventType';
 
@@ -53,7 +53,7 @@ describe('Analytics', () => {
     for (const type of raised) {
       void Analytics.event(type, type === 'select_content' ? { parameters: { n: 1 } } : undefined);
     }
-    await settle();
+    await fake.analytics.logged('swipe_image');
     expect(fake.analytics.names()).toEqual(raised);
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../platform/dialogs';
 import type { FakePlatform } from '../platform/fake';
-import { installFakePlatform, settle } from '../platform/fake';
+import { installFakePlatform } from '../platform/fake';
 import type { UiContext } from '../platform/uiContext';
 import { DialogHelper } from './dialogHelper';
 
@@ -103,7 +103,7 @@ describe('DialogHelper', () => {
   ])('ignores the settings page failing to open %s', async (_, open: () => Promise<void>) => {
     fake.appSettings.open = open;
     press('Settings');
+    // A rejection left unhandled would fail the run by itself.
     await expect(DialogHelper.showPermissionErrorDialog(en, 'Denied')).resolves.toBe(false);
-    await settle();
   });
 });

@@ -10,8 +10,9 @@ import { SaveTypeKind } from '../../entity/saveType';
 import { Setting } from '../../entity/setting';
 import { ThumbnailDurationKind } from '../../entity/thumbnailDuration';
 import type { FakePlatform } from '../../platform/fake';
-import { installFakePlatform, settle } from '../../platform/fake';
+import { installFakePlatform } from '../../platform/fake';
 import type { OperatingSystem } from '../../platform/services';
+import { publishedState } from '../testing/publishedState';
 import { AppController } from './appController';
 import type { AppState } from './appState';
 import { InvalidVersionError } from './appVersion';
@@ -296,7 +297,8 @@ describe('version and remote configuration', () => {
     fake.preferences.gate = new Promise<void>((resolve) => (open = resolve));
     fake.remoteConfig.values.set('enable_banner_v2', true);
     const controller = new AppController();
-    await settle();
+    // The version chain has ended (the banner is its last field) while the preferences wait.
+    await publishedState(controller, (state) => state.showBanner);
     expect(controller.state).toMatchObject({
       initialized: false,
       appVersion: '2.1.0',

@@ -1,4 +1,5 @@
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
+import { Conditions } from './conditions';
 
 /** In-memory preference store; `values` can be seeded and inspected by tests. */
 export class FakePreferences implements PreferenceStore, PreferenceStoreProvider {
@@ -8,6 +9,12 @@ export class FakePreferences implements PreferenceStore, PreferenceStoreProvider
   gate: Promise<void> | undefined;
   /** The in-memory store never stops keeping values. */
   readonly persistent = true;
+  private readonly conditions = new Conditions();
+
+  /** Resolves once `key` has been written (now or earlier). */
+  written(key: string): Promise<void> {
+    return this.conditions.until(() => this.writes.some((write) => write.key === key));
+  }
 
   onPersistenceLost(): () => void {
     return () => undefined;
@@ -40,6 +47,7 @@ export class FakePreferences implements PreferenceStore, PreferenceStoreProvider
   private write(key: string, value: boolean | number | string): Promise<void> {
     this.values.set(key, value);
     this.writes.push({ key, value });
+    this.conditions.check();
     return Promise.resolve();
   }
   setBool(key: string, value: boolean): Promise<void> {

@@ -22,6 +22,7 @@ import type {
   UrlOpenMode,
   UrlOpener,
 } from '../services';
+import { Conditions } from './conditions';
 
 export class FakeCrashReporter implements CrashReporter {
   readonly errors: unknown[] = [];
@@ -33,15 +34,21 @@ export class FakeCrashReporter implements CrashReporter {
 export class FakeAnalytics implements AnalyticsService {
   enabled = 0;
   readonly events: Array<{ name: string; parameters?: AnalyticsParameters }> = [];
+  private readonly conditions = new Conditions();
   enableCollection(): void {
     this.enabled += 1;
   }
   logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
     this.events.push(parameters === undefined ? { name } : { name, parameters });
+    this.conditions.check();
     return Promise.resolve();
   }
   names(): string[] {
     return this.events.map((e) => e.name);
+  }
+  /** Resolves once `times` events named `name` have been logged in all. */
+  logged(name: string, times = 1): Promise<void> {
+    return this.conditions.until(() => this.names().filter((n) => n === name).length >= times);
   }
 }
 

@@ -84,7 +84,7 @@ describe('WebCrashReporter', () => {
   it('posts each report once to the endpoint when one is set', async () => {
     const { crash, posts } = reporter({ endpoint: 'https://crash.example.com/report' });
     crash.record(new Error('boom'), 'stack text');
-    await Promise.resolve();
+    await crash.idle();
     expect(posts).toEqual([
       {
         url: 'https://crash.example.com/report',
@@ -110,7 +110,7 @@ describe('WebCrashReporter', () => {
       },
     });
     expect(() => crash.record(new Error('boom'))).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await crash.idle();
     expect(crash.entries()).toHaveLength(1);
     expect(calls).toBe(1);
   });

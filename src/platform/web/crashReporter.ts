@@ -75,6 +75,8 @@ export class WebCrashReporter implements CrashReporter {
   private readonly now: () => Date;
   private readonly writeLog: (message: string, stack: string | undefined) => void;
   private readonly timeoutMs: number;
+  /** Posts not answered yet. */
+  private readonly posting = new Set<Promise<void>>();
 
   constructor(private readonly options: CrashReporterOptions) {
     const stored = readJson(options.storage, CRASH_LOG_KEY);
@@ -122,8 +124,19 @@ export class WebCrashReporter implements CrashReporter {
       body: JSON.stringify(entry),
       keepalive: true,
     };
-    timedFetch(this.options.fetch, this.options.endpoint, init, this.timeoutMs, () =>
-      Promise.resolve(),
+    const posting = timedFetch(
+      this.options.fetch,
+      this.options.endpoint,
+      init,
+      this.timeoutMs,
+      () => Promise.resolve(),
     ).catch(() => undefined);
+    this.posting.add(posting);
+    void posting.then(() => this.posting.delete(posting));
+  }
+
+  /** Resolves once every report posted so far was answered or given up (for tests and diagnostics). */
+  async idle(): Promise<void> {
+    while (this.posting.size > 0) await Promise.all(this.posting);
   }
 }

@@ -451,7 +451,10 @@ describe('WebFrameExtractor', () => {
 
       expect(await env.extractor.extract(request(1000))).toBe('/tmp/previews/1000.0/frame.jpg');
       expect(env.extractor.extractionsInFlight()).toBe(0);
-      expect(env.extractor.liveWorkers()).toBeLessThanOrEqual(2);
+      // The struck worker is gone from the count; the one that took the retry is in it.
+      const running = env.workers.filter((worker) => !worker.terminated).length;
+      expect(running).toBeGreaterThan(0);
+      expect(env.extractor.liveWorkers()).toBe(running);
     },
   );
 

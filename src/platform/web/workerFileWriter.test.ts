@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileWriteReply, FileWriteRequest } from '../worker/fileWriteProtocol';
+import type { FileWriteReply, FileWriteRequest } from '../shared/fileWriteProtocol';
 import { type FileWriteWorker, WorkerFileWriter } from './workerFileWriter';
 
 /** A worker that answers each request with what `reply` says, or stops as a crashed one does. */

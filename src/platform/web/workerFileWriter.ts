@@ -1,4 +1,4 @@
-import type { FileWriteReply, FileWriteRequest } from '../worker/fileWriteProtocol';
+import type { FileWriteReply, FileWriteRequest } from '../shared/fileWriteProtocol';
 
 /** An idle writer's worker is stopped after this long; the next write starts a new one. */
 const IDLE_MS = 30_000;

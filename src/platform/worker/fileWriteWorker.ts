@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import type { FileWriteReply, FileWriteRequest } from './fileWriteProtocol';
-import { walk } from './opfsWriter';
+import type { FileWriteReply, FileWriteRequest } from '../shared/fileWriteProtocol';
+import { walk } from '../shared/opfs';
 import { writeWithSyncAccess } from './syncAccessWrite';
 
 /**
@@ -12,7 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 async function write({ segments, data }: FileWriteRequest): Promise<void> {
   const name = segments.at(-1);
   if (name === undefined) throw new DOMException('No file name', 'TypeError');
-  const folder = await walk(segments.slice(0, -1));
+  const folder = await walk(await navigator.storage.getDirectory(), segments.slice(0, -1));
   await writeWithSyncAccess(await folder.getFileHandle(name, { create: true }), data);
 }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../analytics/analytics';
+import { AnalyticsEventType } from '../../analytics/analyticsEventType';
 import { appProvider, resetAppProvider } from '../../controller/app/appProvider';
 import { config } from '../../config';
 import { ReviewStatusKind } from '../../entity/reviewStatus';
-import { installFakePlatform, settle, type FakePlatform } from '../../platform/fake';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { OperatingSystem } from '../../platform/services';
 import { answerReview, isReviewDue, type ReviewCounters } from './reviewPrompt';
 
@@ -69,7 +70,7 @@ describe('answerReview', () => {
     async (os, answer, event, stored, opened) => {
       await startOn(os);
       await answerReview(answer);
-      await settle();
+      await fake.analytics.logged(event);
       expect(fake.analytics.names()).toContain(event);
       expect(fake.preferences.values.get('reviewStatus')).toBe(stored);
       expect(appProvider().reviewAnswered).toBe(true);
@@ -80,7 +81,10 @@ describe('answerReview', () => {
 
   it('changes nothing when the dialog closed without an answer', async () => {
     await answerReview(undefined);
-    await settle();
+    // Events reach the service in the order they were raised: one raised now comes after any the
+    // answer raised.
+    void Analytics.event(AnalyticsEventType.swipe_image);
+    await fake.analytics.logged('swipe_image');
     expect(fake.analytics.names().filter((name) => name.startsWith('review_'))).toEqual([]);
     expect(fake.preferences.values.has('reviewStatus')).toBe(false);
     expect(appProvider().reviewAnswered).toBe(false);

@@ -3,7 +3,7 @@ import { Analytics } from '../../analytics/analytics';
 import { appProvider, resetAppProvider } from '../../controller/app/appProvider';
 import type { Setting } from '../../entity/setting';
 import type { FakePlatform } from '../../platform/fake';
-import { installFakePlatform, settle } from '../../platform/fake';
+import { installFakePlatform } from '../../platform/fake';
 import type { UiContext } from '../../platform/uiContext';
 import { settingChoices, type SettingChoice } from './settingChoices';
 
@@ -12,13 +12,20 @@ const ja: UiContext = { languageCode: 'ja' };
 
 let fake: FakePlatform;
 let thumbnailIntervalChosen: number;
+/** In order: "published" for each setting the controller publishes, "reported" for each report. */
+let happened: string[];
 
 beforeEach(async () => {
   fake = installFakePlatform();
   resetAppProvider();
   await appProvider().ready;
-  await settle();
   thumbnailIntervalChosen = 0;
+  happened = [];
+  appProvider().subscribe((state) => {
+    if (state.setting !== published) happened.push('published');
+    published = state.setting;
+  });
+  let published = appProvider().state.setting;
 });
 
 afterEach(() => {
@@ -35,6 +42,7 @@ function setting(): Setting {
 function choices(context: UiContext = en, width = 390): SettingChoice[] {
   return settingChoices(setting(), context, width, () => {
     thumbnailIntervalChosen += 1;
+    happened.push('reported');
   });
 }
 
@@ -49,13 +57,6 @@ function holdStore(): () => void {
   let release: () => void = () => undefined;
   fake.preferences.gate = new Promise<void>((resolve) => (release = resolve));
   return release;
-}
-
-async function isSettled(promise: Promise<unknown>): Promise<boolean> {
-  let settled = false;
-  void promise.then(() => (settled = true));
-  await settle();
-  return settled;
 }
 
 describe('settingChoices', () => {
@@ -104,13 +105,16 @@ describe('settingChoices', () => {
     ['Save Date', 1, 'setting_save_date_original', 'saveDate', 'Original'],
   ])('%s waits until its writer has published', async (label, option, event, key, stored) => {
     const release = holdStore();
-    const chosen = entry(label).options[option]!.choose();
-    expect(await isSettled(chosen)).toBe(false);
+    const chosen = entry(label)
+      .options[option]!.choose()
+      .then(() => happened.push('chosen'));
+    await fake.analytics.logged(event);
     expect(fake.analytics.events).toEqual([{ name: event }]);
-    expect(thumbnailIntervalChosen).toBe(0);
 
     release();
     await chosen;
+    const reported = key === 'thumbnailDuration' ? ['reported'] : [];
+    expect(happened).toEqual(['published', ...reported, 'chosen']);
     expect(fake.preferences.values.get(key)).toBe(stored);
     expect(entry(label).options[option]!.selected).toBe(true);
   });
@@ -138,13 +142,14 @@ describe('settingChoices', () => {
     ['Thumbnail Cols', 1, 'setting_thumbnail_cols', { value: 4 }, 'thumbnailCols', 4],
   ])('%s does not wait for its writer', async (label, option, event, parameters, key, stored) => {
     const release = holdStore();
-    const chosen = entry(label).options[option]!.choose();
-    expect(await isSettled(chosen)).toBe(true);
+    // Had the choice waited for its writer, this would never end.
+    await entry(label).options[option]!.choose();
+    await fake.analytics.logged(event);
     expect(fake.analytics.events).toEqual([{ name: event, parameters }]);
     expect(fake.preferences.values.has(key)).toBe(false);
 
     release();
-    await settle();
+    await fake.preferences.written(key);
     expect(fake.preferences.values.get(key)).toBe(stored);
     expect(thumbnailIntervalChosen).toBe(0);
   });
@@ -152,11 +157,9 @@ describe('settingChoices', () => {
   it('reports a thumbnail-interval choice once the new interval is published, also the one in force', async () => {
     const release = holdStore();
     const chosen = entry('Interval Thumbnail').options[0]!.choose();
-    await settle();
-    expect(thumbnailIntervalChosen).toBe(0);
     release();
     await chosen;
-    expect(thumbnailIntervalChosen).toBe(1);
+    expect(happened).toEqual(['published', 'reported']);
     expect(fake.analytics.names()).toEqual(['setting_thumbnail_interval1']);
   });
 

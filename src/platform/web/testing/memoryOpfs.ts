@@ -75,6 +75,8 @@ export class MemoryFile {
 export class MemoryDirectory {
   readonly kind = 'directory';
   readonly entries = new Map<string, MemoryDirectory | MemoryFile>();
+  /** Removed, with its parent or itself: as in a browser, a handle kept of it finds nothing. */
+  private gone = false;
 
   constructor(readonly volume: MemoryVolume = { quota: Infinity, movable: true }) {}
 
@@ -89,6 +91,7 @@ export class MemoryDirectory {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (this.gone) return Promise.reject(domError('NotFoundError'));
     const found = this.entries.get(name);
     if (found === undefined) {
       if (!create) return Promise.reject(domError('NotFoundError'));
@@ -120,13 +123,19 @@ export class MemoryDirectory {
   }
 
   removeEntry(name: string, options?: { recursive?: boolean }): Promise<void> {
-    const found = this.entries.get(name);
+    const found = this.gone ? undefined : this.entries.get(name);
     if (found === undefined) return Promise.reject(domError('NotFoundError'));
     if (found.kind === 'directory' && found.entries.size > 0 && !options?.recursive) {
       return Promise.reject(domError('InvalidModificationError'));
     }
     this.entries.delete(name);
+    if (found.kind === 'directory') found.markGone();
     return Promise.resolve();
+  }
+
+  private markGone(): void {
+    this.gone = true;
+    for (const entry of this.entries.values()) if (entry.kind === 'directory') entry.markGone();
   }
 
   /** Paths of every file and directory below, "/"-separated, for assertions. */
