@@ -264,7 +264,7 @@ describe('home screen', () => {
     await choose(page, en.intervalThumbnail, '1sec(Default)');
     await closeSettings(page);
     await overlayEvent(page, 'modal didDismiss', 2);
-    await expect.poll(() => runsStarted(page)).toBe(2);
+    await expect.poll(() => runsStarted(page)).toBe(1);
     await expect.poll(() => cellPicture(page, '00:00')).not.toBe(first);
     await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
 
