@@ -322,13 +322,13 @@ describe('frame layout', () => {
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
   });
 
-  it('records a failing extraction and a path that cannot be decoded, and goes on', async () => {
+  it('records a failing extraction and goes on, taking the answered paths as they are', async () => {
     const { fake, controller } = await setUp({ info: { durationMs: 2500 } });
     const extract = fake.extractor.extract.bind(fake.extractor);
     fake.extractor.extract = async (r) => {
       if (r.timeMs === 1000) throw new Error('decoder crashed');
       const path = await extract(r);
-      return r.timeMs === 2000 ? `${path}%E0%A4%A` : path?.replace('/tmp', '%2Ftmp');
+      return r.timeMs === 2000 ? `${path}%E0%A4%A` : path;
     };
     await controller.pickVideo(ctx);
     const thumbs = controller.state.thumbnails.map((e) => e.image?.path);
@@ -337,7 +337,7 @@ describe('frame layout', () => {
       undefined,
       `${previews}/2000.0/frame.jpg%E0%A4%A`,
     ]);
-    expect(fake.crashReporter.errors.map((e) => (e as Error).name)).toEqual(['Error', 'URIError']);
+    expect(fake.crashReporter.errors).toEqual([new Error('decoder crashed')]);
   });
 });
 

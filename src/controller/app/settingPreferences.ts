@@ -3,7 +3,7 @@ import { ImageFormatKindEx } from '../../entity/imageFormat';
 import { ImageQualityKindEx } from '../../entity/imageQuality';
 import { SaveDateKind, SaveDateKindEx } from '../../entity/saveDate';
 import { SaveTypeKindEx } from '../../entity/saveType';
-import { Setting } from '../../entity/setting';
+import { Setting, type SettingFields } from '../../entity/setting';
 import { ThumbnailDurationKindEx } from '../../entity/thumbnailDuration';
 import type { PreferenceStore } from '../../platform/preferences';
 
@@ -72,4 +72,34 @@ export function loadSetting(store: PreferenceStore, report: (error: unknown) => 
     previewQuality: ImageQualityKindEx.fromMap(store.getString(K.previewQuality) ?? 'High'),
     imageFormat: ImageFormatKindEx.fromMap(store.getString(K.imageFormat) ?? 'Jpeg'),
   });
+}
+
+type SettingWriters = {
+  readonly [K in keyof SettingFields]: (
+    store: PreferenceStore,
+    value: SettingFields[K],
+  ) => Promise<void>;
+};
+
+/** Each setting in its stored form, the form `loadSetting` reads back. */
+const settingWriters: SettingWriters = {
+  tutorial: (s, v) => s.setBool(PreferenceKey.tutorial, v),
+  thumbnailCols: (s, v) => s.setInt(PreferenceKey.thumbnailCols, v),
+  saveType: (s, v) => s.setString(PreferenceKey.saveType, SaveTypeKindEx.value(v)),
+  saveDate: (s, v) => s.setString(PreferenceKey.saveDate, SaveDateKindEx.value(v)),
+  duration: (s, v) => s.setDouble(PreferenceKey.duration, CaptureDurationKindEx.value(v)),
+  thumbnailDuration: (s, v) =>
+    s.setInt(PreferenceKey.thumbnailDuration, ThumbnailDurationKindEx.value(v)),
+  imageQuality: (s, v) => s.setString(PreferenceKey.imageQuality, ImageQualityKindEx.value(v)),
+  previewQuality: (s, v) => s.setString(PreferenceKey.previewQuality, ImageQualityKindEx.value(v)),
+  imageFormat: (s, v) => s.setString(PreferenceKey.imageFormat, ImageFormatKindEx.value(v)),
+};
+
+/** Stores one setting under its key. */
+export function writeSetting<K extends keyof SettingFields>(
+  store: PreferenceStore,
+  key: K,
+  value: SettingFields[K],
+): Promise<void> {
+  return settingWriters[key](store, value);
 }

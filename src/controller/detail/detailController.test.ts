@@ -257,16 +257,18 @@ describe('saveVideoDate', () => {
 });
 
 describe('videoThumbnailFile', () => {
-  it.each([
-    ['decodes percent-escapes', '/tmp/a%20b.jpg', '/tmp/a b.jpg', 0],
-    ['keeps a path that does not decode, recording why', '/tmp/100%.jpg', '/tmp/100%.jpg', 1],
-  ])('%s', async (_case, answered, expected, recorded) => {
-    const { fake, controller } = setUp();
-    fake.extractor.extract = () => Promise.resolve(answered);
+  it.each(['/tmp/a%20b.jpg', '/tmp/100%.jpg'])(
+    'takes the answered path %s as it is',
+    async (answered) => {
+      const { fake, controller } = setUp();
+      fake.extractor.extract = () => Promise.resolve(answered);
 
-    await expect(controller.videoThumbnailFile('v', '/tmp', 'png', 5, 30)).resolves.toBe(expected);
-    expect(fake.crashReporter.errors).toHaveLength(recorded);
-  });
+      await expect(controller.videoThumbnailFile('v', '/tmp', 'png', 5, 30)).resolves.toBe(
+        answered,
+      );
+      expect(fake.crashReporter.errors).toEqual([]);
+    },
+  );
 });
 
 describe('saveMultiple', () => {

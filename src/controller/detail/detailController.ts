@@ -12,6 +12,7 @@ import type { ExtractFormat } from '../../platform/video';
 import { appProvider } from '../app/appProvider';
 import type { AppState } from '../app/appState';
 import { frameTimeMs } from '../app/frameRequest';
+import { report } from '../crashReport';
 import { StateHolder } from '../stateHolder';
 import { DetailState } from './detailState';
 import { extraTapRequest } from './readyToSaveDialog';
@@ -36,10 +37,6 @@ export class SaveImageError extends Error {
   ) {
     super(message);
   }
-}
-
-function report(error: unknown): void {
-  platform().crashReporter.record(error, error instanceof Error ? error.stack : undefined);
 }
 
 function settingOf(state: AppState): Setting {
@@ -268,9 +265,8 @@ export class DetailController extends StateHolder<DetailState> {
     timeMs: number,
     quality: number,
   ): Promise<string | undefined> {
-    let path: string | undefined;
     try {
-      path = await platform().extractor.extract({
+      return await platform().extractor.extract({
         video,
         directory,
         format,
@@ -282,13 +278,6 @@ export class DetailController extends StateHolder<DetailState> {
     } catch (error) {
       report(error);
       return undefined;
-    }
-    if (path === undefined) return undefined;
-    try {
-      return decodeURIComponent(path);
-    } catch (error) {
-      report(error);
-      return path;
     }
   }
 

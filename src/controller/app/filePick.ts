@@ -1,0 +1,43 @@
+import { Analytics } from '../../analytics/analytics';
+import { AnalyticsEventType } from '../../analytics/analyticsEventType';
+import { DialogHelper } from '../../helper/dialogHelper';
+import { AppLocalizations } from '../../localize/appLocalizations';
+import { platform } from '../../platform/platform';
+import type { UiContext } from '../../platform/uiContext';
+import type { PickedFile } from '../../platform/video';
+import { report } from '../crashReport';
+
+/**
+ * The file the user picked (or `dropped` on the home screen instead), after the picker's leftovers
+ * are cleared; undefined when the user cancelled or the pick failed, which the user is told of.
+ */
+export async function pickFile(
+  context: UiContext,
+  dropped: readonly PickedFile[] | undefined,
+): Promise<PickedFile | undefined> {
+  const pickError = (): void => {
+    void DialogHelper.showPermissionErrorDialog(
+      context,
+      AppLocalizations.of(context).pickErrorMessage,
+    );
+  };
+  try {
+    const picker = platform().picker;
+    await picker.clearTemporaryFiles();
+    const files = dropped ?? (await picker.pickFiles());
+    if (files === undefined) {
+      void Analytics.event(AnalyticsEventType.cancel_pick_video);
+      return undefined;
+    }
+    const first = files[0];
+    if (first === undefined) {
+      void Analytics.event(AnalyticsEventType.error_pick_video);
+      pickError();
+    }
+    return first;
+  } catch (error) {
+    report(error);
+    pickError();
+    return undefined;
+  }
+}

@@ -1,0 +1,54 @@
+import type { VideoImage } from '../../entity/videoImage';
+import { platform } from '../../platform/platform';
+import { report } from '../crashReport';
+import { FrameUnavailableError } from './appErrors';
+import { previewRequest } from './frameRequest';
+import type { RunLedger } from './generationRun';
+import { positionText } from './positionText';
+import { extractPreview } from './previewExtraction';
+import type { RunHost } from './runScope';
+
+/**
+ * Pictures for entries the entry loop left without one (all but the thumbnails), made when the
+ * detail screen shows them, with the last run's previews directory, quality and width.
+ */
+export class OnDemandExtraction {
+  /** Entries with an extraction under way. */
+  readonly #extracting = new Set<VideoImage>();
+
+  constructor(
+    private readonly host: Pick<RunHost, 'state' | 'publish'>,
+    private readonly ledger: RunLedger,
+  ) {}
+
+  /** Extracts entry `index`, unless it has its picture or an extraction is under way. */
+  async extract(index: number): Promise<void> {
+    const state = this.host.state();
+    const entry = state.videoImages.get(index);
+    const videoPath = state.pickedFile?.path;
+    if (entry === undefined || videoPath === undefined) return;
+    if (entry.image !== undefined || this.#extracting.has(entry)) return;
+    this.#extracting.add(entry);
+    const stillListed = (): boolean => this.host.state().videoImages.get(index) === entry;
+    try {
+      const directory = `${this.ledger.thumbnailDirPath}/${positionText(entry.position)}`;
+      const { previewJpegQuality: quality, previewMaxWidth: maxWidth } = this.ledger;
+      await platform().files.createDirectory(directory);
+      const extraction = await extractPreview(
+        previewRequest(videoPath, entry.position, quality, maxWidth, directory),
+      );
+      // The list was cleared or rebuilt meanwhile: the result belongs to no entry on view.
+      if (!stillListed()) return;
+      if (extraction.path === undefined) {
+        if (!('failure' in extraction)) report(new FrameUnavailableError(entry.position));
+        return;
+      }
+      entry.setImage(platform().pictures.pictureOf(extraction.path));
+      this.host.publish({ videoImages: this.host.state().videoImages.renewed() });
+    } catch (error) {
+      if (stillListed()) report(error);
+    } finally {
+      this.#extracting.delete(entry);
+    }
+  }
+}

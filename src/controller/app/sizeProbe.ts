@@ -1,0 +1,73 @@
+import { isStorageFault } from '../../platform/files';
+import { platform } from '../../platform/platform';
+import { VideoUnreadableError } from '../../platform/video';
+import { report } from '../crashReport';
+import { previewRequest } from './frameRequest';
+import { positionText } from './positionText';
+import { extractPreview } from './previewExtraction';
+import type { RunScope } from './runScope';
+
+const PROBE_ATTEMPTS = 10;
+const PROBE_STEP_MS = 100;
+
+/**
+ * How the size probe ended: an image measured, no image at all, no image because the extractor
+ * cannot decode the video, a storage that takes no files, an extracted image that could not be
+ * read back or decoded (the run goes on without the size, as after no image), or left off because
+ * the run was superseded (which the run asks of itself).
+ */
+export type ProbeOutcome =
+  'measured' | 'none' | 'unreadable' | 'storage' | 'unmeasured' | 'stopped';
+
+/** The probe's outcome and, once measured, the image it measured and that image's position. */
+export interface ProbeResult {
+  readonly outcome: ProbeOutcome;
+  /** What made the video unreadable. */
+  readonly unreadable?: VideoUnreadableError;
+  readonly image?: { readonly path: string; readonly position: number };
+}
+
+/**
+ * Measures one extracted image and publishes its size: up to ten attempts, 100 ms apart from the
+ * start, all into the directory of the position 0, with the run's quality and width.
+ */
+export async function probeImageSize(scope: RunScope): Promise<ProbeResult> {
+  const outcome = (o: ProbeOutcome): ProbeResult => ({ outcome: o });
+  const files = platform().files;
+  const { plan, videoPath } = scope;
+  const directory = `${scope.previews}/${positionText(0)}`;
+  let unreadable: VideoUnreadableError | undefined;
+  for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt += 1) {
+    let created = true;
+    try {
+      await files.createDirectory(directory);
+    } catch (error) {
+      report(error);
+      if (isStorageFault(error)) return outcome('storage');
+      created = false;
+    }
+    if (scope.run.superseded) return outcome('stopped');
+    if (!created) continue;
+    const position = attempt * PROBE_STEP_MS;
+    const extraction = await extractPreview(
+      previewRequest(videoPath, position, plan.quality, plan.maxWidth, directory),
+    );
+    if (scope.run.superseded) return outcome('stopped');
+    if (isStorageFault(extraction.failure)) return outcome('storage');
+    if (extraction.failure instanceof VideoUnreadableError) unreadable = extraction.failure;
+    if (extraction.path === undefined) continue;
+    try {
+      const bytes = await files.readFile(extraction.path);
+      if (scope.run.superseded) return outcome('stopped');
+      const size = await platform().imageDecoder.decodeSize(bytes);
+      if (scope.run.superseded) return outcome('stopped');
+      scope.host.publish({ imageWidth: size.width, imageHeight: size.height });
+      return { outcome: 'measured', image: { path: extraction.path, position } };
+    } catch (error) {
+      // An image was made, so the video decodes; only its size stays unknown.
+      report(error);
+      return outcome('unmeasured');
+    }
+  }
+  return unreadable === undefined ? outcome('none') : { outcome: 'unreadable', unreadable };
+}
