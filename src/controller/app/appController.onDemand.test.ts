@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Analytics } from '../../analytics/analytics';
+import type { FakePlatform } from '../../platform/fake';
+import { publishedState } from '../testing/publishedState';
+import type { AppController } from './appController';
+import { FrameUnavailableError } from './appErrors';
+import { positionText } from './positionText';
+import { ctx, hold, picked, previews } from './testing/generationFixture';
+
+afterEach(() => Analytics.reset());
+
+describe('on-demand extraction', () => {
+  /** A video whose entries 1 … 10 have no picture: 950 ms at 100 ms, thumbnail only at 0. */
+  const short = { info: { durationMs: 950 }, prefs: { duration: 0.1 } };
+
+  /** The state once each of the entries at `indexes` has its picture. */
+  const pictured = (controller: AppController, indexes: readonly number[]) =>
+    publishedState(controller, (s) =>
+      indexes.every((i) => s.videoImages.get(i)?.image !== undefined),
+    );
+  const requestedSince = (fake: FakePlatform, before: number) =>
+    fake.extractor.requests.slice(before).map((r) => r.timeMs);
+
+  it.each([
+    ['the first index', 0, [1, 2]],
+    ['an inner index', 5, [5, 6, 7, 4, 3]],
+    ['the last index', 10, [10, 9, 8]],
+  ])('requests the window around %s', async (_, start, window) => {
+    const { fake, controller } = await picked(short);
+    const before = fake.extractor.requests.length;
+    await controller.createVideoImages(start, controller.generationId);
+    const state = await pictured(controller, window);
+    const entries = window.map((i) => state.videoImages.get(i));
+    expect(requestedSince(fake, before)).toEqual(entries.map((e) => e?.position));
+    for (const entry of entries) {
+      expect(entry?.image?.path).toBe(
+        `${previews}/${positionText(entry?.position ?? -1)}/frame.jpg`,
+      );
+    }
+  });
+
+  it('requests nothing for a run that is no longer current', async () => {
+    const { fake, controller } = await picked(short);
+    const before = fake.extractor.requests.length;
+    await controller.createVideoImages(5, controller.generationId + 1);
+    await controller.createVideoImages(1, controller.generationId);
+    await pictured(controller, [1, 2, 3]);
+    expect(requestedSince(fake, before)).toEqual([100, 200, 300]);
+  });
+
+  it('runs one extraction per entry at a time and publishes a new list when it lands', async () => {
+    const { fake, controller } = await picked(short);
+    const before = fake.extractor.requests.length;
+    const held = hold(fake, (r) => r.timeMs === 500);
+    void controller.createVideoImages(5, controller.generationId);
+    void controller.createVideoImages(5, controller.generationId);
+    await held.reached;
+    const list = (await pictured(controller, [6, 7, 4, 3])).videoImages;
+    expect(requestedSince(fake, before)).toEqual([500, 600, 700, 400, 300]);
+    held.release();
+    const landed = (await pictured(controller, [5])).videoImages;
+    expect(landed).not.toBe(list);
+    expect(landed.get(5)).toBe(list.get(5));
+    // An entry with its picture is not extracted again.
+    await controller.createVideoImage(5);
+    expect(fake.extractor.requests.length).toBe(before + 5);
+  });
+
+  it('reports an entry that gets no image and tries again on the next request', async () => {
+    const { fake, controller } = await picked(short);
+    fake.extractor.behaviour = () => 'none';
+    await controller.createVideoImage(3);
+    expect(fake.crashReporter.errors).toEqual([expect.any(FrameUnavailableError)]);
+    fake.extractor.behaviour = () => 'ok';
+    await controller.createVideoImage(3);
+    expect(controller.state.videoImages.get(3)?.image).toBeDefined();
+  });
+
+  it('releases the pictures of entries that leave the list, and makes none for a late result', async () => {
+    const { fake, controller } = await picked(short);
+    await controller.createVideoImages(5, controller.generationId);
+    await pictured(controller, [5, 6, 7, 4, 3]);
+    expect(fake.pictures.liveCount()).toBe(6);
+    const held = hold(fake, (r) => r.timeMs === 800);
+    const late = controller.createVideoImage(8);
+    await held.reached;
+    controller.clearVideoImages();
+    expect(fake.pictures.liveCount()).toBe(0);
+    held.release();
+    await late;
+    expect(fake.pictures.liveCount()).toBe(0);
+    expect(fake.crashReporter.errors).toEqual([]);
+    await controller.recreateImages(ctx);
+    expect(fake.pictures.liveCount()).toBe(1);
+    controller.clearAllVideoImages();
+    expect(fake.pictures.liveCount()).toBe(0);
+  });
+});
