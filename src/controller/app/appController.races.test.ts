@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../analytics/analytics';
 import { CaptureDurationKind } from '../../entity/captureDuration';
 import type { FakePlatform } from '../../platform/fake';
-import { installFakePlatform, settle } from '../../platform/fake';
+import { installFakePlatform } from '../../platform/fake';
+import { Conditions } from '../../platform/fake/conditions';
 import type { Picture } from '../../platform/pictures';
 import type { UiContext } from '../../platform/uiContext';
 import type { CancelToken, FrameRequest } from '../../platform/video';
@@ -10,31 +11,55 @@ import { AppController } from './appController';
 
 const ctx: UiContext = { languageCode: 'en' };
 
-/** Extractions that wait until the test lets them go, oldest first. */
+/**
+ * Every extraction waits until the test lets it go, tagged with the run number current when it was
+ * asked for. The runs ask only for thumbnails (and the probe at 0), which in these videos lie on
+ * whole seconds; the entries asked for on demand never do.
+ */
 class HeldExtractions {
-  private readonly held: Array<{ request: FrameRequest; release: () => void }> = [];
+  private readonly held: Array<{ request: FrameRequest; runId: number; release: () => void }> = [];
+  private readonly changes = new Conditions();
+  private holding = true;
 
-  constructor(fake: FakePlatform) {
-    fake.extractor.behaviour = (request) =>
-      new Promise<void>((resolve) => this.held.push({ request, release: resolve }));
+  constructor(fake: FakePlatform, runId: () => number) {
+    fake.extractor.behaviour = (request) => {
+      if (!this.holding) return 'ok';
+      return new Promise<void>((resolve) => {
+        this.held.push({ request, runId: runId(), release: resolve });
+        this.changes.check();
+      });
+    };
   }
 
-  releaseNewest(): void {
-    this.held.pop()?.release();
+  /** The thumbnail (or probe) extraction run `runId` waits for, if it waits for one. */
+  ofRun(runId: number): FrameRequest | undefined {
+    return this.held.find((h) => h.runId === runId && h.request.timeMs % 1000 === 0)?.request;
   }
 
-  /** Lets every `step`-th held extraction go, starting with the oldest. */
-  releaseSome(step: number): void {
-    const kept = this.held.filter((h, i) => {
-      if (i % step !== 0) return true;
-      h.release();
-      return false;
-    });
-    this.held.splice(0, this.held.length, ...kept);
+  release(request: FrameRequest): void {
+    const at = this.held.findIndex((h) => h.request === request);
+    this.held.splice(at, 1)[0]?.release();
   }
 
-  releaseAll(): void {
+  /** Lets every `step`-th held extraction of runs other than `runId` go, the oldest first. */
+  releaseOlder(runId: number, step: number): void {
+    const older = this.held.filter((h) => h.runId !== runId);
+    older.filter((_, i) => i % step === 0).forEach((h) => this.release(h.request));
+  }
+
+  /** Lets everything held go, and holds nothing from now on. */
+  stopHolding(): void {
+    this.holding = false;
     for (const h of this.held.splice(0)) h.release();
+  }
+
+  /** Something the test waits for may have changed. */
+  changed(): void {
+    this.changes.check();
+  }
+
+  until(holds: () => boolean): Promise<void> {
+    return this.changes.until(holds);
   }
 }
 
@@ -54,7 +79,15 @@ async function setUp() {
   };
   const controller = new AppController();
   await controller.ready;
-  const held = new HeldExtractions(fake);
+  const held = new HeldExtractions(fake, () => controller.generationId);
+  // Each pick and each regeneration pauses once, right after it has drawn its run number.
+  let pauses = 0;
+  const delay = fake.clock.delay.bind(fake.clock);
+  fake.clock.delay = (ms) => {
+    pauses += 1;
+    held.changed();
+    return delay(ms);
+  };
 
   const tokens: Recorded[] = [];
   const prefetch = fake.extractor.prefetch.bind(fake.extractor);
@@ -70,18 +103,15 @@ async function setUp() {
     madeIn.set(picture, controller.generationId);
     return picture;
   };
-  return { fake, controller, held, tokens, madeIn, lastPick: () => picks };
+  return { fake, controller, held, tokens, madeIn, pauses: () => pauses, lastPick: () => picks };
 }
-
-/** Lets the started operations run until every one of them waits for a held extraction or has ended. */
-const quiet = () => settle(400);
 
 interface StepOptions {
   /** Checked once the step (and the steps started with it) got going. */
   readonly check?: number;
-  /** How many of the newest held extractions (the current run's) are then let go, one by one. */
+  /** How many thumbnails the current run is then let make, one by one. */
   readonly advance?: number;
-  /** Afterwards every n-th held extraction is let go, the oldest first: late answers of old runs. */
+  /** Afterwards every n-th held extraction of the older runs is let go, the oldest first: late answers. */
   readonly late?: number;
   /** Started in the same turn as the step before it. */
   readonly together?: boolean;
@@ -140,37 +170,56 @@ describe('picks and interval changes in quick succession', () => {
     ['each started while the runs before it work', false],
     ['some started in the same turn', true],
   ])('leaves only the last run: %s', async (_, together) => {
-    const { fake, controller, held, tokens, madeIn, lastPick } = await setUp();
+    const { fake, controller, held, tokens, madeIn, pauses, lastPick } = await setUp();
     const running: Promise<void>[] = [];
+    const ended = new Set<Promise<void>>();
+    const onDemand: Promise<void>[] = [];
     let checks: number[] = [];
     let duration = CaptureDurationKind.MS_200;
+    const lastEnded = () => ended.has(running.at(-1) as Promise<void>);
+    const start = (operation: Promise<void>) => {
+      running.push(operation);
+      const end = () => {
+        ended.add(operation);
+        held.changed();
+      };
+      operation.then(end, end);
+    };
 
     for (const [i, step] of twenty.entries()) {
       if (step.op === 'pick') {
-        running.push(controller.pickVideo(ctx));
+        start(controller.pickVideo(ctx));
         checks = [];
       } else {
         duration = step.to;
         await controller.updateDuration(step.to);
-        running.push(controller.recreateImages(ctx));
+        start(controller.recreateImages(ctx));
       }
       if (together && twenty[i + 1]?.together === true) continue;
-      await quiet();
+      // Every operation so far has drawn its run number, and the last one's run is at work.
+      await held.until(
+        () => pauses() === running.length && held.ofRun(controller.generationId) !== undefined,
+      );
       if (step.check !== undefined) {
         controller.addSelectIndex(step.check);
         checks.push(step.check);
       }
       // A detail screen still open for an earlier run asks for nothing; one for this run does.
-      const before = fake.extractor.requests.length;
-      await controller.createVideoImages(1, controller.generationId + 1);
-      expect(fake.extractor.requests.length).toBe(before);
-      void controller.createVideoImages(2, controller.generationId);
+      const asked = fake.files.log.length;
+      void controller.createVideoImages(1, controller.generationId + 1);
+      expect(fake.files.log.length).toBe(asked);
       for (let n = 0; n < (step.advance ?? 0); n += 1) {
-        held.releaseNewest();
-        await quiet();
+        const waited = held.ofRun(controller.generationId);
+        if (waited === undefined) break;
+        held.release(waited);
+        await held.until(() => {
+          const next = held.ofRun(controller.generationId);
+          return (next !== undefined && next !== waited) || lastEnded();
+        });
       }
-      if (step.late !== undefined) held.releaseSome(step.late);
-      await quiet();
+      // Pictures for the entries around entry 2, as far as the run has made entries.
+      onDemand.push(...[2, 3, 4, 1, 0].map((index) => controller.createVideoImage(index)));
+      if (step.late !== undefined) held.releaseOlder(controller.generationId, step.late);
       // Look-ahead of every earlier run is dropped as soon as a newer run number is drawn.
       const stale = tokens.filter((t) => t.runId !== controller.generationId);
       expect(stale.every((t) => t.token.cancelled)).toBe(true);
@@ -178,12 +227,8 @@ describe('picks and interval changes in quick succession', () => {
     }
 
     // From here on every extraction is let go, so the last run and all the late answers come in.
-    let ended = false;
-    void Promise.all(running).then(() => (ended = true));
-    while (!ended) {
-      held.releaseAll();
-      await quiet();
-    }
+    held.stopHolding();
+    await Promise.all([...running, ...onDemand]);
 
     const state = controller.state;
     expect(state.pickedFile?.path).toBe(`/videos/clip-${lastPick()}.mp4`);
