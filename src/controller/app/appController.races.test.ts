@@ -175,6 +175,7 @@ describe('picks and interval changes in quick succession', () => {
     const ended = new Set<Promise<void>>();
     const onDemand: Promise<void>[] = [];
     let checks: number[] = [];
+    let asked: number[] = [];
     let duration = CaptureDurationKind.MS_200;
     const lastEnded = () => ended.has(running.at(-1) as Promise<void>);
     const start = (operation: Promise<void>) => {
@@ -205,9 +206,9 @@ describe('picks and interval changes in quick succession', () => {
         checks.push(step.check);
       }
       // A detail screen still open for an earlier run asks for nothing; one for this run does.
-      const asked = fake.files.log.length;
+      const logged = fake.files.log.length;
       void controller.createVideoImages(1, controller.generationId + 1);
-      expect(fake.files.log.length).toBe(asked);
+      expect(fake.files.log.length).toBe(logged);
       for (let n = 0; n < (step.advance ?? 0); n += 1) {
         const waited = held.ofRun(controller.generationId);
         if (waited === undefined) break;
@@ -217,8 +218,9 @@ describe('picks and interval changes in quick succession', () => {
           return (next !== undefined && next !== waited) || lastEnded();
         });
       }
-      // Pictures for the entries around entry 2, as far as the run has made entries.
-      onDemand.push(...[2, 3, 4, 1, 0].map((index) => controller.createVideoImage(index)));
+      // Pictures for the entries around entry 2, as far as the run has made them.
+      asked = [2, 3, 4, 1, 0].filter((i) => controller.state.videoImages.get(i) !== undefined);
+      onDemand.push(...asked.map((index) => controller.createVideoImage(index)));
       if (step.late !== undefined) held.releaseOlder(controller.generationId, step.late);
       // Look-ahead of every earlier run is dropped as soon as a newer run number is drawn.
       const stale = tokens.filter((t) => t.runId !== controller.generationId);
@@ -244,9 +246,9 @@ describe('picks and interval changes in quick succession', () => {
     expect(fake.pictures.liveCount()).toBe(shown.length);
     expect(new Set(fake.pictures.live)).toEqual(new Set(shown));
     for (const picture of shown) expect(madeIn.get(picture)).toBe(controller.generationId);
-    // The thumbnails of the last run, and the window around entry 2 asked for after the final step.
-    expect(state.thumbnails.map((e) => e.image !== undefined)).toEqual(
-      state.thumbnails.map(() => true),
-    );
+    // The thumbnails of the last run, and the entries asked for in its step.
+    expect(asked.length).toBeGreaterThan(0);
+    const pictured = [...state.thumbnails, ...asked.map((index) => state.videoImages.get(index))];
+    expect(pictured.map((e) => e?.image !== undefined)).toEqual(pictured.map(() => true));
   });
 });
