@@ -14,9 +14,6 @@ import type { VideoFileRegistry } from './videoFiles';
 import { WorkerFaults } from './workerFaults';
 import { type Outcome, type Slot, WorkerPool, type WorkerPoolOptions } from './workerPool';
 
-export { FrameExtractionError } from './frameExtractionError';
-export type { ExtractWorker } from './workerPool';
-
 /** Frames of videos that only the browser's player reads. */
 export interface FrameGrabber {
   grab(job: FrameJob, blob: Blob): Promise<Blob>;
