@@ -19,7 +19,17 @@ const browserGlobal = (name, use) => ({
 
 export default tseslint.config(
   // fixtures/*.ts are MPEG-TS videos, not TypeScript.
-  { ignores: ['dist', 'node_modules', 'public', 'bench/cache', 'bench/results', 'fixtures/*.ts'] },
+  {
+    ignores: [
+      'dist',
+      'dist-test-hooks',
+      'node_modules',
+      'public',
+      'bench/cache',
+      'bench/results',
+      'fixtures/*.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -85,6 +85,9 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      // The worker fault hooks exist only in the build of the browser tests that inject faults
+      // (`--mode test-hooks`); the production build drops them as dead code.
+      __TEST_HOOKS__: JSON.stringify(mode === 'test-hooks'),
     },
     worker: { format: 'es' },
     build: {

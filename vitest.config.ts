@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The unit tests reach the worker fault hooks too.
+        define: { __TEST_HOOKS__: 'true' },
         test: {
           name: 'unit',
           environment: 'node',

@@ -174,7 +174,8 @@ describe('a video file dropped on the window', () => {
     const page = await openApp(context, quiet);
     const address = page.url();
     expect(await dropFile(page, fixture(), await appBar(page))).toBe('taken');
-    await expect.poll(() => cell(page, '00:02').isVisible()).toBe(true);
+    // The grid fills as the run goes: its last cell at a one-second interval is 00:04.
+    await expect.poll(() => cell(page, '00:04').isVisible()).toBe(true);
     expect(page.url()).toBe(address);
     const grid = await cells(page).allInnerTexts();
 

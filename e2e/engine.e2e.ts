@@ -125,8 +125,7 @@ function extractAll(page: Page, requests: readonly FrameRequest[]): Promise<Extr
       list.map(async (request) => {
         const answer = await extractor.extract(request);
         if (answer === undefined) return { path: undefined };
-        const path = decodeURIComponent(answer);
-        return { path, image: await window.__engineTest.readImage(path) };
+        return { path: answer, image: await window.__engineTest.readImage(answer) };
       }),
     );
   }, requests);
@@ -333,9 +332,7 @@ describe('video engine in the browser', () => {
       const frames: number[] = [];
       for (const r of list.slice(0, 8)) {
         const answer = await extractor.extract(r);
-        frames.push(
-          answer === undefined ? -1 : (await helpers.readImage(decodeURIComponent(answer))).frame,
-        );
+        frames.push(answer === undefined ? -1 : (await helpers.readImage(answer)).frame);
       }
       const rest = () => Promise.all(list.slice(8).map((r) => helpers.listDirectory(r.directory)));
       let before = await rest().catch(() => []);
@@ -378,9 +375,7 @@ describe('video engine in the browser', () => {
         [list[3]!, { ...list[5]!, quality: 30 }].map((r) => extractor.extract(r)),
       );
       const frames = await Promise.all(
-        answers.map(async (a) =>
-          a === undefined ? -1 : (await helpers.readImage(decodeURIComponent(a))).frame,
-        ),
+        answers.map(async (a) => (a === undefined ? -1 : (await helpers.readImage(a)).frame)),
       );
       return { untouched, frames };
     }, ahead);

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Download, Page } from 'playwright-core';
+import type { BrowserContextOptions, Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { WorkerFaultKind } from '../src/platform/worker/protocol';
 import {
@@ -15,7 +15,7 @@ import {
   openSettings,
   type Preferences,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { browserForSuite, testHooksBaseUrl } from './support/browser';
 import { crashMessages } from './support/outcome';
 import { decodeInPage } from './support/savedImage';
 
@@ -194,8 +194,11 @@ const everyFrame: Preferences = { duration: 0.0, thumbnailDuration: 60, tutorial
 describe('races and load', () => {
   const suite = browserForSuite();
 
-  async function open(preferences: Preferences): Promise<{ page: Page; uncaught: string[] }> {
-    const context = await suite.newContext();
+  async function open(
+    preferences: Preferences,
+    options: BrowserContextOptions = {},
+  ): Promise<{ page: Page; uncaught: string[] }> {
+    const context = await suite.newContext(options);
     await context.addInitScript(countResources);
     const page = await openApp(context, preferences);
     return { page, uncaught: watchUncaught(page) };
@@ -324,7 +327,10 @@ describe('races and load', () => {
   ])(
     'a worker that %ss during the run is replaced; the run ends and the entry comes on demand',
     async (kind, reported, hangMs) => {
-      const { page, uncaught } = await open({ tutorial: true, duration: 1 });
+      const { page, uncaught } = await open(
+        { tutorial: true, duration: 1 },
+        { baseURL: testHooksBaseUrl() },
+      );
       await page.evaluate(
         ({ kind, hangMs }) => {
           const faults = window.__stillmint!.workerFaults!;

@@ -8,7 +8,7 @@ import {
   openDetail,
   type Preferences,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { browserForSuite, testHooksBaseUrl } from './support/browser';
 import {
   collectDownloads,
   decodeInPage,
@@ -248,7 +248,8 @@ describe('saving into the photo library through the share sheet', () => {
   });
 
   it('images ready after the tap has lapsed are shared from one more tap, and the counts say what was shared', async () => {
-    const page = await phonePage(await suite.newContext(phone), ['shared'], multipleSave);
+    const context = await suite.newContext({ ...phone, baseURL: testHooksBaseUrl() });
+    const page = await phonePage(context, ['shared'], multipleSave);
     await checkThree(page);
     // The second frame's extraction hangs past the tap's activation (5 s), then fails.
     await page.evaluate(() => {

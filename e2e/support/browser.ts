@@ -44,6 +44,20 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/**
+ * The address of the build with the worker fault hooks (`window.__stillmint.workerFaults`), for
+ * tests that make extraction workers crash or hang; the production build has no such hooks.
+ */
+export function testHooksBaseUrl(): string {
+  const url = inject('testHooksBaseUrl');
+  if (url === '') {
+    throw new Error(
+      'No build with the test hooks: run `npx vite build --mode test-hooks --outDir dist-test-hooks`',
+    );
+  }
+  return url;
+}
+
 /** A fresh context (empty storage) with the app's address as base URL. */
 export async function newContext(
   browser: Browser,

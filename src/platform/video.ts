@@ -6,11 +6,23 @@ export interface PickedFile {
   readonly type?: string;
 }
 
+/** A file the user dropped on the app (a browser `File` on the web); only the platform reads it. */
+export interface DroppedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+}
+
 export interface VideoPicker {
   /** Discards what earlier picks left behind (the blob of the previous pick and its pictures). */
   clearTemporaryFiles(): Promise<void>;
   /** Opens the picker for videos; `undefined` when the user cancelled, else the picked files. */
   pickFiles(): Promise<readonly PickedFile[] | undefined>;
+  /**
+   * Takes a dropped video in as a picked file, to be handed to the next pick; it is kept through
+   * that pick's `clearTemporaryFiles`.
+   */
+  adoptDroppedFile(file: DroppedFile): PickedFile;
 }
 
 /** What the video information reader knows of a video; every value may be absent. */
@@ -73,7 +85,7 @@ export interface CancelToken {
 }
 
 export interface FrameExtractor {
-  /** Extracts one frame into `request.directory`; answers the written file's path (possibly percent-encoded), or `undefined`. May throw. */
+  /** Extracts one frame into `request.directory`; answers the written file's path, or `undefined`. May throw. */
   extract(request: FrameRequest): Promise<string | undefined>;
   /**
    * A hint that these requests will follow soon, in this order: the extractor may make them ahead,

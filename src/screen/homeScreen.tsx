@@ -5,7 +5,7 @@ import { AnalyticsEventType } from '../analytics/analyticsEventType';
 import type { AppState } from '../controller/app/appState';
 import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
-import { registerVideoFile } from '../platform/web/videoFiles';
+import { platform } from '../platform/platform';
 import { gridColumnCount } from './gridColumns';
 import { HomeAppBar } from './home/homeAppBar';
 import './home/home.css';
@@ -67,7 +67,8 @@ export function HomeScreen() {
 
   const onPickVideo = useCallback(() => void appProvider().pickVideo(context), [context]);
   const onVideoDropped = useCallback(
-    (file: File) => void appProvider().pickVideo(context, [registerVideoFile(file)]),
+    (file: File) =>
+      void appProvider().pickVideo(context, [platform().picker.adoptDroppedFile(file)]),
     [context],
   );
   useVideoDrop(content, onVideoDropped);

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../files';
 import type {
   CancelToken,
+  DroppedFile,
   FrameExtractor,
   FrameRequest,
   PickedFile,
@@ -15,6 +16,8 @@ export class FakePicker implements VideoPicker {
   next: readonly PickedFile[] | undefined | (() => Promise<readonly PickedFile[] | undefined>) = [];
   clears = 0;
   picks = 0;
+  /** Files adopted from drops, in order. */
+  readonly dropped: DroppedFile[] = [];
 
   clearTemporaryFiles(): Promise<void> {
     this.clears += 1;
@@ -25,6 +28,12 @@ export class FakePicker implements VideoPicker {
     this.picks += 1;
     const next = this.next;
     return typeof next === 'function' ? next() : next;
+  }
+
+  adoptDroppedFile(file: DroppedFile): PickedFile {
+    this.dropped.push(file);
+    const path = `dropped:${this.dropped.length}/${file.name}`;
+    return { name: file.name, path, size: file.size, type: file.type };
   }
 }
 

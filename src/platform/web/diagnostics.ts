@@ -15,7 +15,10 @@ export interface StillmintDiagnostics {
   liveWorkers(): number;
   /** Frame extractions asked for and not answered yet. */
   extractionsInFlight(): number;
-  /** Test only: makes extraction workers crash or hang on chosen calls (see `WorkerFaults`). */
+  /**
+   * Test only: makes extraction workers crash or hang on chosen calls (see `WorkerFaults`); only
+   * in the test-hooks build, undefined in production.
+   */
   readonly workerFaults: WorkerFaults | undefined;
 }
 
@@ -28,8 +31,7 @@ declare global {
 /**
  * Puts the platform and its logs on `window.__stillmint`. It reveals nothing that a script of the
  * page could not reach anyway, and keeps no extra state, so it is left on in production builds.
- * The worker faults do nothing until a test arms them, and a script of the page could exhaust or
- * stall its own workers just as well.
+ * The worker faults are not: only the build for the browser tests that inject them has them.
  */
 export function exposeDiagnostics(platform: PlatformServices): void {
   const { crashReporter, analytics, pictures, extractor } = platform;

@@ -2,6 +2,7 @@ import type { ExifEditor, ExifHandle } from '../services';
 import type { FileSystem } from '../files';
 import type { VideoInfo, VideoInfoReader } from '../video';
 import { lazyModule } from './lazyModule';
+import type { VideoFileRegistry } from './videoFiles';
 
 /*
  * The video information reader (the demuxer) and the EXIF writer are large and not needed to show
@@ -20,10 +21,12 @@ export function preloadVideoReader(): void {
 export class LazyVideoInfoReader implements VideoInfoReader {
   private reader: VideoInfoReader | undefined;
 
+  constructor(private readonly videoFiles: VideoFileRegistry) {}
+
   async read(path: string): Promise<VideoInfo | undefined> {
     if (this.reader === undefined) {
       const { WebVideoInfoReader } = await videoInfoReaderModule.load();
-      this.reader ??= new WebVideoInfoReader();
+      this.reader ??= new WebVideoInfoReader(this.videoFiles);
     }
     return this.reader.read(path);
   }

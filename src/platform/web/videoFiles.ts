@@ -16,68 +16,74 @@ export type VideoFileEvent =
   | { readonly type: 'registered'; readonly path: string }
   | { readonly type: 'released'; readonly path: string };
 
-const entries = new Map<string, Entry>();
-const listeners = new Set<(event: VideoFileEvent) => void>();
-let counter = 0;
-
-function emit(event: VideoFileEvent): void {
-  for (const listener of listeners) listener(event);
-}
-
-function register(file: File, pending: boolean): PickedFile {
-  counter += 1;
-  const path = `video:${counter}/${file.name}`;
-  entries.set(path, { blob: file, pending, route: 'decoder' });
-  emit({ type: 'registered', path });
-  return { name: file.name, path, size: file.size, type: file.type };
-}
-
 /**
- * Registers a dropped video file and answers its picked-file record, whose `path` is the key that
- * the reader and the extractor resolve. It is kept through the next `releasePickedVideoFiles`, which
- * the pick that uses it runs first.
+ * The videos picked or dropped in this page, by the app-scoped path that the picker answers and
+ * the reader and the extractor resolve, with the route their frames take. One registry is shared
+ * by the picker, the reader and the extractor of a platform.
  */
-export function registerVideoFile(file: File): PickedFile {
-  return register(file, true);
-}
+export class VideoFileRegistry {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<(event: VideoFileEvent) => void>();
+  private counter = 0;
 
-/** Registers a file that the picker has just answered. */
-export function registerPickedVideoFile(file: File): PickedFile {
-  return register(file, false);
-}
-
-/** Tells that a picker has opened, so that the workers can start while the user chooses. */
-export function announcePicking(): void {
-  emit({ type: 'picking' });
-}
-
-export function resolveVideoFile(path: string): Blob | undefined {
-  return entries.get(path)?.blob;
-}
-
-export function releaseVideoFile(path: string): void {
-  if (entries.delete(path)) emit({ type: 'released', path });
-}
-
-/** Releases the files of earlier picks; a file registered for the coming pick is kept this time. */
-export function releasePickedVideoFiles(): void {
-  for (const [path, entry] of [...entries]) {
-    if (entry.pending) entry.pending = false;
-    else releaseVideoFile(path);
+  /**
+   * Registers a dropped video file and answers its picked-file record. It is kept through the next
+   * `releasePicked`, which the pick that uses it runs first.
+   */
+  registerDropped(file: File): PickedFile {
+    return this.register(file, true);
   }
-}
 
-export function videoRoute(path: string): VideoRoute {
-  return entries.get(path)?.route ?? 'decoder';
-}
+  /** Registers a file that the picker has just answered. */
+  registerPicked(file: File): PickedFile {
+    return this.register(file, false);
+  }
 
-/** Marks a video that only the browser's player can read (its frames come by seek-and-draw). */
-export function markElementRoute(path: string): void {
-  const entry = entries.get(path);
-  if (entry !== undefined) entry.route = 'element';
-}
+  /** Tells that a picker has opened, so that the workers can start while the user chooses. */
+  announcePicking(): void {
+    this.emit({ type: 'picking' });
+  }
 
-export function onVideoFileEvent(listener: (event: VideoFileEvent) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  resolve(path: string): Blob | undefined {
+    return this.entries.get(path)?.blob;
+  }
+
+  release(path: string): void {
+    if (this.entries.delete(path)) this.emit({ type: 'released', path });
+  }
+
+  /** Releases the files of earlier picks; a file registered for the coming pick is kept this time. */
+  releasePicked(): void {
+    for (const [path, entry] of [...this.entries]) {
+      if (entry.pending) entry.pending = false;
+      else this.release(path);
+    }
+  }
+
+  route(path: string): VideoRoute {
+    return this.entries.get(path)?.route ?? 'decoder';
+  }
+
+  /** Marks a video that only the browser's player can read (its frames come by seek-and-draw). */
+  markElementRoute(path: string): void {
+    const entry = this.entries.get(path);
+    if (entry !== undefined) entry.route = 'element';
+  }
+
+  onEvent(listener: (event: VideoFileEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private register(file: File, pending: boolean): PickedFile {
+    this.counter += 1;
+    const path = `video:${this.counter}/${file.name}`;
+    this.entries.set(path, { blob: file, pending, route: 'decoder' });
+    this.emit({ type: 'registered', path });
+    return { name: file.name, path, size: file.size, type: file.type };
+  }
+
+  private emit(event: VideoFileEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
 }

@@ -11,7 +11,7 @@ import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../v
 import { probeWithElement } from './elementVideo';
 import { lostFileError } from './extractionFailure';
 import { exifDateText, type RecordingDate, recordingDate } from './videoDate';
-import { markElementRoute, resolveVideoFile } from './videoFiles';
+import type { VideoFileRegistry } from './videoFiles';
 
 /** Packets looked at for the frame rate: enough for a steady average, few enough to stay quick. */
 const FRAME_RATE_PACKETS = 240;
@@ -32,8 +32,10 @@ type DecoderAnswer =
  * from an `HTMLVideoElement` (length and size only) and marked so that its frames come the same way.
  */
 export class WebVideoInfoReader implements VideoInfoReader {
+  constructor(private readonly videoFiles: VideoFileRegistry) {}
+
   async read(path: string): Promise<VideoInfo | undefined> {
-    const blob = resolveVideoFile(path);
+    const blob = this.videoFiles.resolve(path);
     if (blob === undefined) {
       throw new VideoUnreadableError('unavailable', `No picked video at ${path}`);
     }
@@ -56,7 +58,7 @@ export class WebVideoInfoReader implements VideoInfoReader {
     if (played.width === 0 || played.height === 0) {
       throw new VideoUnreadableError('no-video-track', 'The file has no video');
     }
-    markElementRoute(path);
+    this.videoFiles.markElementRoute(path);
     return {
       durationMs: played.durationMs,
       width: played.width,

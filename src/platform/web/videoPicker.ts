@@ -1,7 +1,9 @@
-import type { PickedFile, VideoPicker } from '../video';
-import { announcePicking, registerPickedVideoFile, releasePickedVideoFiles } from './videoFiles';
+import type { DroppedFile, PickedFile, VideoPicker } from '../video';
+import type { VideoFileRegistry } from './videoFiles';
 
 export interface WebVideoPickerOptions {
+  /** Where picked and dropped files are kept for the reader and the extractor. */
+  readonly videoFiles: VideoFileRegistry;
   /** Pictures of the previous pick, released with its file. */
   readonly pictures?: { releaseAll(): void };
   readonly document?: Document;
@@ -15,10 +17,10 @@ export class WebVideoPicker implements VideoPicker {
   private input: HTMLInputElement | undefined;
   private settle: ((files: readonly PickedFile[] | undefined) => void) | undefined;
 
-  constructor(private readonly options: WebVideoPickerOptions = {}) {}
+  constructor(private readonly options: WebVideoPickerOptions) {}
 
   clearTemporaryFiles(): Promise<void> {
-    releasePickedVideoFiles();
+    this.options.videoFiles.releasePicked();
     this.options.pictures?.releaseAll();
     return Promise.resolve();
   }
@@ -34,8 +36,14 @@ export class WebVideoPicker implements VideoPicker {
         resolve(files);
       };
       input.click();
-      announcePicking();
+      this.options.videoFiles.announcePicking();
     });
+  }
+
+  adoptDroppedFile(file: DroppedFile): PickedFile {
+    // Only a file of this page can be read by the workers and the player.
+    if (!(file instanceof File)) throw new TypeError(`${file.name} is not a file of this page`);
+    return this.options.videoFiles.registerDropped(file);
   }
 
   private element(): HTMLInputElement {
@@ -49,7 +57,8 @@ export class WebVideoPicker implements VideoPicker {
     input.style.display = 'none';
     input.addEventListener('change', () => {
       if (this.settle === undefined) return;
-      this.settle(Array.from(input.files ?? [], (file) => registerPickedVideoFile(file)));
+      const videoFiles = this.options.videoFiles;
+      this.settle(Array.from(input.files ?? [], (file) => videoFiles.registerPicked(file)));
     });
     input.addEventListener('cancel', () => this.settle?.(undefined));
     doc.body.append(input);

@@ -23,6 +23,7 @@ import { browserLocalStorage } from './storageAccess';
 import { WebStoreReview } from './storeReview';
 import { browserFetch } from './timedFetch';
 import { WebUrlOpener } from './urlOpener';
+import { VideoFileRegistry } from './videoFiles';
 import { WebVideoPicker } from './videoPicker';
 
 /** The configured address resolved against the page, so that a relative one is served beside the app. */
@@ -48,6 +49,7 @@ export function createWebPlatform(ui: {
   });
   const files = new OpfsFileSystem();
   const pictures = new WebPictureStore();
+  const videoFiles = new VideoFileRegistry();
   return {
     os: currentOs(),
     preferences: new WebPreferences(browserLocalStorage, crashReporter),
@@ -69,9 +71,10 @@ export function createWebPlatform(ui: {
     orientation: new WebOrientationControl(),
     random: new WebRandom(),
     clock: new WebClock(),
-    picker: new WebVideoPicker({ pictures }),
-    videoInfo: new LazyVideoInfoReader(),
+    picker: new WebVideoPicker({ videoFiles, pictures }),
+    videoInfo: new LazyVideoInfoReader(videoFiles),
     extractor: new WebFrameExtractor({
+      videoFiles,
       pictures,
       files,
       onWorkerFailure: (error) => crashReporter.record(error, error.stack),

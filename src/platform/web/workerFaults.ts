@@ -7,11 +7,11 @@ export interface WorkerFault {
 }
 
 /**
- * Test-only faults of the extraction workers, for browser tests of the pool's recovery. A test
- * arms them through `window.__stillmint.workerFaults`; until then the extractor only finds the
- * list empty, and no worker is ever told of a fault. An armed fault is sent to the worker that
- * gets the matching call, which then crashes (an uncaught error) or hangs (never answers) after
- * making the frame. Each fault strikes once.
+ * Test-only faults of the extraction workers, for browser tests of the pool's recovery, in the
+ * build where `__TEST_HOOKS__` is set (the production build has none of it). A test arms them
+ * through `window.__stillmint.workerFaults`. An armed fault is sent to the worker that gets the
+ * matching call, which then crashes (an uncaught error) or hangs (never answers) after making the
+ * frame. Each fault strikes once.
  */
 export class WorkerFaults {
   private readonly armed: WorkerFault[] = [];

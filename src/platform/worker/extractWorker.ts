@@ -13,11 +13,15 @@ const worker = new FrameWorker({
   write: writeImageFile,
   remove: removeFile,
   post: (message: FromWorker) => self.postMessage(message),
-  crash: () => {
-    setTimeout(() => {
-      throw new Error('Frame extraction worker crashed on purpose (test fault)');
-    });
-  },
+  ...(__TEST_HOOKS__
+    ? {
+        crash: () => {
+          setTimeout(() => {
+            throw new Error('Frame extraction worker crashed on purpose (test fault)');
+          });
+        },
+      }
+    : {}),
 });
 
 self.onmessage = (event: MessageEvent<ToWorker>) => worker.handle(event.data);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
 import { type FrameJob, type FromWorker, frameKey } from './protocol';
-import { type FakeFramesOptions, fakeFrames, flush, turns } from './testing/fakeFrames';
+import { type FakeFramesOptions, fakeFrames } from './testing/fakeFrames';
+import { Gates, Watched } from './testing/signals';
 
 function job(timeMs: number, video = 'v', quality = 100): FrameJob {
   const fields = { video, timeMs, format: 'jpeg', quality, maxWidth: 240 } as const;
@@ -10,16 +11,21 @@ function job(timeMs: number, video = 'v', quality = 100): FrameJob {
 
 const ahead = (timeMs: number) => ({ job: job(timeMs), directory: `/p/${timeMs}` });
 
+const is =
+  <T extends FromWorker['type']>(type: T) =>
+  (message: FromWorker) =>
+    message.type === type;
+
 function setUp(options: FakeFramesOptions = {}) {
   const log: string[] = [];
-  const posted: FromWorker[] = [];
-  /** Writes into these directories wait until `release` is called for them. */
-  const gates = new Map<string, () => void>();
-  const held = new Set<string>();
+  const posted = new Watched<FromWorker>();
+  /** Writes into held directories wait until they are released. */
+  const writes = new Gates<string>();
   const worker = new FrameWorker({
     open: fakeFrames(log, options),
     write: async (directory, format, image) => {
-      if (held.has(directory)) await new Promise<void>((r) => gates.set(directory, r));
+      const gate = writes.pass(directory);
+      if (gate !== undefined) await gate;
       const path = `${directory}/frame.${format === 'png' ? 'png' : 'jpg'}`;
       log.push(`write ${path} ${await image.text()}`);
       return { path, file: image };
@@ -32,21 +38,19 @@ function setUp(options: FakeFramesOptions = {}) {
   worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });
   worker.handle({ type: 'video', video: 'w', blob: new Blob(['w']) });
   const answers = () =>
-    posted.flatMap((m) =>
+    posted.items.flatMap((m) =>
       m.type === 'written' ? [`${m.id}:${m.path}`] : m.type === 'failed' ? [`${m.id}:failed`] : [],
     );
   const produced = () =>
-    posted.flatMap((m) => (m.type === 'produced' ? [m.ok ? m.path : `failed ${m.key}`] : []));
-  const hold = (directory: string) => held.add(directory);
-  const release = (directory: string) => gates.get(directory)?.();
-  return { worker, log, posted, answers, produced, hold, release };
+    posted.items.flatMap((m) => (m.type === 'produced' ? [m.ok ? m.path : `failed ${m.key}`] : []));
+  return { worker, log, posted, answers, produced, writes };
 }
 
 describe('FrameWorker', () => {
   it('makes look-ahead with one series and writes each frame into its directory once made', async () => {
     const { worker, log, posted, produced } = setUp();
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
-    await flush();
+    await posted.count(is('produced'), 3);
     expect(log).toEqual([
       'open v',
       'series v@0,1000,2000',
@@ -58,14 +62,19 @@ describe('FrameWorker', () => {
       'write /p/2000/frame.jpg v@2000',
     ]);
     expect(produced()).toEqual(['/p/0/frame.jpg', '/p/1000/frame.jpg', '/p/2000/frame.jpg']);
-    expect(posted[0]).toMatchObject({ type: 'produced', batch: 1, key: job(0).key, ok: true });
+    expect(posted.items[0]).toMatchObject({
+      type: 'produced',
+      batch: 1,
+      key: job(0).key,
+      ok: true,
+    });
   });
 
   it('serves a call before the rest of the look-ahead', async () => {
-    const { worker, log, answers } = setUp();
+    const { worker, log, posted, answers } = setUp();
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
     worker.handle({ type: 'extract', id: 2, job: job(500), directory: '/d/0.5' });
-    await flush();
+    await posted.count(is('produced'), 3);
     expect(log).toEqual([
       'open v',
       'series v@0,1000,2000',
@@ -84,31 +93,30 @@ describe('FrameWorker', () => {
   it('a cancel removes the files nobody claimed and confirms, even behind a call that never ends', async () => {
     const { worker, log, posted } = setUp({ stuck: new Set([500]) });
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
-    await flush();
+    await posted.count(is('produced'), 3);
     worker.handle({ type: 'extract', id: 1, job: job(500), directory: '/d' });
     worker.handle({ type: 'cancel', batch: 1, claimed: [job(100).key] });
-    await flush();
+    await posted.count(is('cancelled'), 1);
     expect(log.filter((l) => l.startsWith('remove'))).toEqual([
       'remove /p/0/frame.jpg',
       'remove /p/200/frame.jpg',
     ]);
-    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
+    expect(posted.items.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
     // A batch this worker never had is confirmed all the same.
     worker.handle({ type: 'cancel', batch: 9, claimed: [] });
-    await flush();
-    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 9 });
+    await posted.count(is('cancelled'), 2);
+    expect(posted.items.at(-1)).toEqual({ type: 'cancelled', batch: 9 });
   });
 
   it('a cancel during a write waits for it, removes that file too, and makes nothing more', async () => {
-    const { worker, log, posted, hold, release } = setUp();
-    hold('/p/100');
+    const { worker, log, posted, writes } = setUp();
+    writes.hold('/p/100');
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
-    await flush();
+    await writes.reached('/p/100');
     worker.handle({ type: 'cancel', batch: 1, claimed: [job(0).key] });
-    await flush();
-    expect(posted.some((m) => m.type === 'cancelled')).toBe(false);
-    release('/p/100');
-    await flush();
+    writes.release('/p/100');
+    await posted.count(is('cancelled'), 1);
+    // The file being written when the cancel came is removed once written: the cancel waited.
     expect(log.filter((l) => !l.startsWith('decode'))).toEqual([
       'open v',
       'series v@0,100,200',
@@ -116,11 +124,13 @@ describe('FrameWorker', () => {
       'write /p/100/frame.jpg v@100',
       'remove /p/100/frame.jpg',
     ]);
-    expect(posted.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
+    expect(posted.items.at(-1)).toEqual({ type: 'cancelled', batch: 1 });
   });
 
   it('makes a later call of the same image in the decoding under way, and declines one it cannot', async () => {
-    const { worker, log, posted, answers } = setUp();
+    const gates = new Gates<number>();
+    gates.hold(1000);
+    const { worker, log, posted, answers } = setUp({ gates });
     const extend = (id: number, t: number, video = 'v') =>
       worker.handle({
         type: 'extract',
@@ -132,24 +142,26 @@ describe('FrameWorker', () => {
     // Nothing under way yet.
     extend(1, 100);
     worker.handle({ type: 'extract', id: 2, job: job(1000), directory: '/p/1000' });
-    await turns(8);
+    await gates.reached(1000);
     extend(3, 1200);
     extend(4, 900);
     extend(5, 1200, 'w');
-    await flush();
+    gates.release(1000);
+    await posted.count(is('written'), 2);
+    // 1200 is decoded beside 1000, which waited at its gate meanwhile.
     expect(log.filter((l) => !l.startsWith('write'))).toEqual([
       'open v',
-      'make v@1000',
       'joined v@1200',
+      'make v@1000',
     ]);
     expect(answers().sort()).toEqual(['2:/p/1000/frame.jpg', '3:/p/1200/frame.jpg']);
-    expect(posted.flatMap((m) => (m.type === 'declined' ? [m.id] : []))).toEqual([1, 4, 5]);
+    expect(posted.items.flatMap((m) => (m.type === 'declined' ? [m.id] : []))).toEqual([1, 4, 5]);
   });
 
   it('a frame that fails to decode fails alone; the rest of the batch goes on', async () => {
-    const { worker, log, produced } = setUp({ broken: new Set([100]) });
+    const { worker, log, posted, produced } = setUp({ broken: new Set([100]) });
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
-    await flush();
+    await posted.count(is('produced'), 3);
     expect(log.filter((l) => l.startsWith('series'))).toEqual([
       'series v@0,100,200',
       'series v@200',
@@ -164,7 +176,7 @@ describe('FrameWorker', () => {
     worker.handle({ type: 'video', video: 'x', blob: new Blob(['x']) });
     worker.handle({ type: 'extract', id: 3, job: job(0, 'x'), directory: '/c' });
     worker.handle({ type: 'extract', id: 4, job: job(0, 'gone'), directory: '/c' });
-    await flush();
+    await posted.count(() => true, 4);
     expect(log.filter((l) => !l.startsWith('write'))).toEqual([
       'open v',
       'make v@0',
@@ -173,7 +185,7 @@ describe('FrameWorker', () => {
       'make w@0',
       'dispose w',
     ]);
-    expect(posted.slice(2)).toEqual([
+    expect(posted.items.slice(2)).toEqual([
       { type: 'failed', id: 3, unreadable: true, storageFull: false, message: 'No video track' },
       {
         type: 'failed',
@@ -186,7 +198,7 @@ describe('FrameWorker', () => {
   });
 
   it('a write refused for want of space answers "storage full"', async () => {
-    const posted: FromWorker[] = [];
+    const posted = new Watched<FromWorker>();
     const worker = new FrameWorker({
       open: fakeFrames([]),
       write: () => Promise.reject(new DOMException('The quota is used up', 'QuotaExceededError')),
@@ -195,8 +207,8 @@ describe('FrameWorker', () => {
     });
     worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });
     worker.handle({ type: 'extract', id: 1, job: job(0), directory: '/a' });
-    await flush();
-    expect(posted).toEqual([
+    await posted.count(() => true, 1);
+    expect(posted.items).toEqual([
       {
         type: 'failed',
         id: 1,

@@ -4,9 +4,9 @@ import {
   type FrameJob,
   type FromWorker,
   type ToWorker,
-  type WorkerFaultKind,
   sameVideoAndImage,
 } from './protocol';
+import { CallFaults } from './callFaults';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
@@ -72,15 +72,18 @@ export class FrameWorker {
   private readonly queue: Batch[] = [];
   /** Every batch not cancelled yet, made or not. */
   private readonly batches = new Map<number, Batch>();
-  /** Test-only faults by call id. */
-  private readonly faults = new Map<number, WorkerFaultKind>();
+  /** Test-only faults of calls; absent from production builds. */
+  private readonly faults: CallFaults | undefined;
   private running = false;
   /** The call whose frame is being made now, which a later call may join (`extend`). */
   private active: { readonly job: FrameJob; readonly maker: FrameMaker } | undefined;
 
-  constructor(private readonly deps: FrameWorkerDeps) {}
+  constructor(private readonly deps: FrameWorkerDeps) {
+    this.faults = __TEST_HOOKS__ ? new CallFaults(deps.crash) : undefined;
+  }
 
   handle(message: ToWorker): void {
+    if (__TEST_HOOKS__ && message.type === 'fault') this.faults?.arm(message.id, message.kind);
     switch (message.type) {
       case 'video':
         this.blobs.set(message.video, message.blob);
@@ -107,9 +110,6 @@ export class FrameWorker {
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
-        break;
-      case 'fault':
-        this.faults.set(message.id, message.kind);
         break;
     }
     void this.run();
@@ -302,12 +302,9 @@ export class FrameWorker {
     format: ExtractFormat,
     image: Blob,
   ): Promise<void> {
-    const fault = this.faults.get(id);
-    if (fault !== undefined) {
-      this.faults.delete(id);
-      if (fault === 'crash') this.deps.crash?.();
-      // A stuck decoder: this call never ends, and nothing after it runs.
-      await new Promise<never>(() => undefined);
+    if (__TEST_HOOKS__) {
+      const struck = this.faults?.strike(id);
+      if (struck !== undefined) await struck;
     }
     const { path, file } = await this.deps.write(directory, format, image);
     this.deps.post({ type: 'written', id, path, file });

@@ -1,13 +1,10 @@
 import type { FrameJob } from '../protocol';
 import { type FrameMaker, UnreadableVideoError } from '../videoFrames';
+import type { Gates } from './signals';
 
 /** Lets a few microtask turns pass, as decoding and encoding would. */
-export async function turns(count = 3): Promise<void> {
-  for (let i = 0; i < count; i += 1) await Promise.resolve();
-}
-
-export async function flush(): Promise<void> {
-  await turns(400);
+async function latency(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await Promise.resolve();
 }
 
 export interface FakeFramesOptions {
@@ -17,24 +14,28 @@ export interface FakeFramesOptions {
   readonly broken?: ReadonlySet<number>;
   /** Frames (by time) whose making never ends. */
   readonly stuck?: ReadonlySet<number>;
+  /** Frames (by time) whose decoding waits at a held gate. */
+  readonly gates?: Gates<number>;
 }
 
 /**
  * In-memory frames: an image is a Blob whose text is "<video text>@<time>". Every decode and
  * every opened video is written to `log`.
  */
-export function fakeFrames(log: string[], options: FakeFramesOptions = {}) {
+export function fakeFrames(log: { push(line: string): void }, options: FakeFramesOptions = {}) {
   const image = (video: string, job: FrameJob) => new Blob([`${video}@${job.timeMs}`]);
   const decode = async (video: string, job: FrameJob, how: string): Promise<Blob> => {
     if (options.stuck?.has(job.timeMs)) await new Promise(() => undefined);
-    await turns();
+    const gate = options.gates?.pass(job.timeMs);
+    if (gate !== undefined) await gate;
+    await latency();
     log.push(`${how} ${video}@${job.timeMs}`);
     if (options.broken?.has(job.timeMs)) throw new Error(`corrupt frame at ${job.timeMs}`);
     return image(video, job);
   };
   return async (blob: Blob): Promise<FrameMaker> => {
     const video = await blob.text();
-    await turns();
+    await latency();
     if (options.unreadable?.has(video)) throw new UnreadableVideoError('No video track');
     log.push(`open ${video}`);
     /** The `make` whose decoding is under way, which a later frame may join. */

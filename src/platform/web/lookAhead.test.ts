@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  cancelToken,
+  fakeExtractor,
+  frameRequest,
+  type ExtractorSetUp,
+  written,
+} from './testing/fakeExtractWorkers';
+
+let close: (() => void) | undefined;
+
+function setUp(options: ExtractorSetUp = {}) {
+  const env = fakeExtractor(options);
+  close = () => env.extractor.close();
+  const request = (t: number, extra = {}) => frameRequest(env.video, t, extra);
+  const requests = (...times: number[]) => times.map((t) => request(t));
+  return { ...env, request, requests };
+}
+
+describe('LookAhead', () => {
+  afterEach(() => {
+    close?.();
+    vi.useRealTimers();
+  });
+
+  it('deals look-ahead round-robin in ascending time and answers matching calls from its files', async () => {
+    const env = setUp({ poolSize: 2 });
+    void env.extractor.prefetch(env.requests(2000, 0, 3000, 1000), cancelToken());
+    const answers: (string | undefined)[] = [];
+    for (const t of [0, 1000, 2000, 3000])
+      answers.push(await env.extractor.extract(env.request(t)));
+    expect(answers).toEqual(written(0, 1000, 2000, 3000));
+    expect(env.lines('series', 'make')).toEqual(['series v@0,2000', 'series v@1000,3000']);
+    // Answered from the files written ahead: no call went to a worker.
+    expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead']]);
+    expect(env.adopted).toEqual(answers);
+    // Another quality, or another directory, is another file: made on demand.
+    await env.extractor.extract(env.request(0, { quality: 30 }));
+    await env.extractor.extract(env.request(1000, { directory: '/tmp/elsewhere' }));
+    expect(env.lines('make')).toEqual(['make v@0', 'make v@1000']);
+  });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])(
+    'settles look-ahead cancelled %s it was made once its files are gone; a call is then made on demand',
+    async (_, madeFirst) => {
+      const env = setUp({ poolSize: 1 });
+      const t = cancelToken();
+      const settled = env.extractor.prefetch(env.requests(0, 1000, 2000), t);
+      if (madeFirst) await env.deliveredCount('produced', 3);
+      t.cancel();
+      await settled;
+      const writes = [0, 1000, 2000].map((time) => `w0 write /tmp/previews/${time}.0 v@${time}`);
+      const removals = written(0, 1000, 2000).map((path) => `w0 remove ${path}`);
+      expect(env.lines('w0')).toEqual(madeFirst ? [...writes, ...removals] : []);
+      expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
+      expect(env.lines('make')).toEqual(['make v@1000']);
+      expect(env.workers[0]!.kinds()).toEqual(['lookAhead', 'cancel', 'extract']);
+    },
+  );
+
+  it('a cancel keeps the files calls took, and a call still waiting answers undefined', async () => {
+    const env = setUp({ poolSize: 1 });
+    env.gates.hold(2000);
+    const t = cancelToken();
+    const settled = env.extractor.prefetch(env.requests(0, 1000, 2000), t);
+    expect(await env.extractor.extract(env.request(0))).toBe(written(0)[0]);
+    const waiting = env.extractor.extract(env.request(2000));
+    await env.gates.reached(2000);
+    t.cancel();
+    expect(await waiting).toBeUndefined();
+    env.gates.release(2000);
+    await settled;
+    expect(env.lines('w0 remove')).toEqual(['w0 remove /tmp/previews/1000.0/frame.jpg']);
+  });
+
+  it('a frame look-ahead could not make is made again by its worker, which tells what failed', async () => {
+    const env = setUp({ poolSize: 1, broken: new Set([1000]) });
+    void env.extractor.prefetch(env.requests(0, 1000), cancelToken());
+    await expect(env.extractor.extract(env.request(1000))).rejects.toMatchObject({
+      name: 'FrameExtractionError',
+      code: 'frame-failed',
+      message: 'corrupt frame at 1000',
+    });
+    expect(env.lines('decode', 'make')).toEqual(['decode v@0', 'decode v@1000', 'make v@1000']);
+    expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead', 'extract']]);
+  });
+
+  it('tells the file system of the directories look-ahead made and the files calls wrote', async () => {
+    const made: string[] = [];
+    const noted: string[] = [];
+    const files = {
+      noteDirectoryMade: (path: string) => made.push(path),
+      noteFileWritten: (path: string) => noted.push(path),
+    };
+    const env = setUp({ poolSize: 2, files });
+    void env.extractor.prefetch(env.requests(0, 1000), cancelToken());
+    await env.deliveredCount('produced', 2);
+    expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
+    await env.extractor.extract(env.request(2000));
+    expect(noted).toEqual(written(2000));
+  });
+
+  it('replaces a worker that does not stop its look-ahead in time, so the cancel still settles', async () => {
+    vi.useFakeTimers();
+    const env = setUp({ poolSize: 1, idleMs: 60_000 });
+    const t = cancelToken();
+    const settled = env.extractor.prefetch(env.requests(0, 1000), t);
+    await env.deliveredCount('produced', 2);
+    env.workers[0]!.deaf = true;
+    const cancelledAt = Date.now();
+    t.cancel();
+    let settledAt: number | undefined;
+    void settled.then(() => (settledAt = Date.now()));
+    await vi.advanceTimersByTimeAsync(3_000);
+    await settled;
+    // At the cancel limit, not before.
+    expect(settledAt! - cancelledAt).toBe(3_000);
+    expect(env.failures.map((f) => f.code)).toEqual(['worker-hung']);
+    expect(env.workers[0]!.terminated).toBe(true);
+  });
+});

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  cancelToken,
+  fakeExtractor,
+  frameRequest,
+  type ExtractorSetUp,
+  written,
+} from './testing/fakeExtractWorkers';
+
+let close: (() => void) | undefined;
+
+function setUp(options: ExtractorSetUp = {}) {
+  const env = fakeExtractor(options);
+  close = () => env.extractor.close();
+  const request = (t: number) => frameRequest(env.video, t);
+  return { ...env, request };
+}
+
+describe('WorkerPool', () => {
+  afterEach(() => {
+    close?.();
+    vi.useRealTimers();
+  });
+
+  it('runs calls side by side, one worker each, and hands every written file to the pictures', async () => {
+    const env = setUp();
+    const answers = await Promise.all(
+      [0, 1000, 2000].map((t) => env.extractor.extract(env.request(t))),
+    );
+    expect(answers).toEqual(written(0, 1000, 2000));
+    expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract'], ['extract']]);
+    expect(env.adopted).toEqual(answers);
+  });
+
+  it('a call beyond the pool waits until a worker frees, and then goes to that one', async () => {
+    const env = setUp({ poolSize: 2 });
+    env.gates.hold(0);
+    env.gates.hold(100);
+    const first = env.extractor.extract(env.request(0));
+    const second = env.extractor.extract(env.request(100));
+    const third = env.extractor.extract(env.request(200));
+    await Promise.all([env.gates.reached(0), env.gates.reached(100)]);
+    expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract']]);
+    expect(env.extractor.extractionsInFlight()).toBe(3);
+
+    env.gates.release(100);
+    expect(await Promise.all([second, third])).toEqual(written(100, 200));
+    expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract', 'extract']]);
+    env.gates.release(0);
+    expect(await first).toEqual(written(0)[0]);
+    expect(env.workers).toHaveLength(2);
+  });
+
+  it('sends a call to a free worker rather than to one busy with look-ahead', async () => {
+    const env = setUp({ poolSize: 3 });
+    void env.extractor.prefetch([env.request(0), env.request(1000)], cancelToken());
+    await env.extractor.extract(env.request(500));
+    expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead'], ['extract']]);
+  });
+
+  it('opens a picked video in every worker ahead, and only the first decodes its first frame ahead', async () => {
+    const env = setUp({ poolSize: 3 });
+    env.extractor.warmUp(env.video);
+    await env.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
+    await env.log.until((lines) => lines.includes('warm v'));
+    expect(env.lines('open', 'warm').sort()).toEqual(['open v', 'open v', 'open v', 'warm v']);
+    expect(env.workers.map((w) => w.received.items.find((m) => m.type === 'open'))).toEqual([
+      { type: 'open', video: env.video, warmFirst: true },
+      { type: 'open', video: env.video },
+      { type: 'open', video: env.video },
+    ]);
+  });
+
+  it('sends a call a little after one under way to that worker to join its decoding', async () => {
+    const env = setUp({ poolSize: 3 });
+    env.gates.hold(1000);
+    const first = env.extractor.extract(env.request(1000));
+    await env.gates.reached(1000);
+    const later = [1200, 1400, 900, 3000].map((t) => env.extractor.extract(env.request(t)));
+    env.gates.release(1000);
+    // Earlier, or far later: decoded from its own key frame, on a free worker.
+    expect(await Promise.all([first, ...later])).toEqual(written(1000, 1200, 1400, 900, 3000));
+    expect(env.lines('joined')).toEqual(['joined v@1200', 'joined v@1400']);
+    expect(env.workers.map((w) => w.kinds())).toEqual([
+      ['extract', 'extract', 'extract'],
+      ['extract'],
+      ['extract'],
+    ]);
+  });
+
+  it('makes a call its own way when the worker it was sent to join declines it', async () => {
+    const env = setUp({ poolSize: 1 });
+    env.writes.hold('/tmp/previews/5000.0');
+    const first = env.extractor.extract(env.request(5000));
+    // 5000 is made and being written: its decoding is over, so 5200 cannot join it.
+    await env.writes.reached('/tmp/previews/5000.0');
+    const second = env.extractor.extract(env.request(5200));
+    await env.deliveredCount('declined', 1);
+    env.writes.release('/tmp/previews/5000.0');
+    expect(await Promise.all([first, second])).toEqual(written(5000, 5200));
+    expect(env.lines('make', 'joined')).toEqual(['make v@5000', 'make v@5200']);
+    expect(env.workers.map((w) => w.kinds())).toEqual([['extract', 'extract', 'extract']]);
+  });
+
+  it('replaces a crashed worker: its call answers undefined, the crash is reported, a queued call goes on', async () => {
+    const env = setUp({ poolSize: 1 });
+    env.gates.hold(0);
+    const lost = env.extractor.extract(env.request(0));
+    const queued = env.extractor.extract(env.request(1000));
+    await env.gates.reached(0);
+    expect(env.extractor.extractionsInFlight()).toBe(2);
+    env.workers[0]!.crash();
+    expect(await Promise.all([lost, queued])).toEqual([undefined, written(1000)[0]]);
+    expect(env.failures.map((f) => f.code)).toEqual(['worker-crashed']);
+    expect(env.workers.map((w) => [w.terminated, w.kinds()])).toEqual([
+      [true, ['extract']],
+      [false, ['extract']],
+    ]);
+    expect(env.extractor.extractionsInFlight()).toBe(0);
+  });
+
+  it('replaces a worker that leaves a call unanswered past the limit', async () => {
+    vi.useFakeTimers();
+    const env = setUp({ poolSize: 1 });
+    env.gates.hold(0);
+    const lost = env.extractor.extract(env.request(0));
+    await env.gates.reached(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await lost).toBeUndefined();
+    expect(env.failures.map((f) => f.code)).toEqual(['worker-hung']);
+    expect(env.extractor.liveWorkers()).toBe(0);
+  });
+
+  it('stops idle workers and starts a new one for the next call', async () => {
+    vi.useFakeTimers();
+    const env = setUp({ poolSize: 2 });
+    await env.extractor.extract(env.request(0));
+    expect(env.extractor.liveWorkers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(env.extractor.liveWorkers()).toBe(0);
+    expect(env.failures).toEqual([]);
+    expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
+    expect(env.workers).toHaveLength(2);
+  });
+});

@@ -1,0 +1,361 @@
+import {
+  type FrameJob,
+  type FromWorker,
+  type ToWorker,
+  sameVideoAndImage,
+} from '../worker/protocol';
+import { FrameExtractionError } from './frameExtractionError';
+import type { WorkerFaults } from './workerFaults';
+
+/** The part of a `Worker` the pool uses (a fake in unit tests). */
+export interface ExtractWorker {
+  postMessage(message: ToWorker): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** How a call handed to a worker ended. */
+export type Outcome =
+  | { readonly kind: 'written'; readonly path: string }
+  | {
+      readonly kind: 'failed';
+      readonly unreadable: boolean;
+      readonly storageFull: boolean;
+      readonly message: string;
+    }
+  /** The worker died with the call. */
+  | { readonly kind: 'lost' }
+  /** The call could not join the decoding under way at that worker. */
+  | { readonly kind: 'declined' };
+
+export type CallMessage =
+  | Omit<Extract<ToWorker, { type: 'extract' }>, 'id'>
+  | Omit<Extract<ToWorker, { type: 'write' }>, 'id'>;
+
+export type ProducedMessage = Extract<FromWorker, { type: 'produced' }>;
+
+/**
+ * A call joins the decoding of a call this little earlier (same video and image) at its worker
+ * rather than decoding from the key frame on another: frames that close share their key frame, or
+ * lie just past the next one, so the frames between are decoded once.
+ */
+const JOIN_SPAN_MS = 500;
+
+/** One worker of the pool and what it has been handed. */
+export class Slot {
+  readonly calls = new Map<number, (outcome: Outcome) => void>();
+  /** The frames of the calls handed to this worker and not answered yet. */
+  readonly jobs = new Map<number, FrameJob>();
+  /** Videos this worker has been given. */
+  readonly videos = new Set<string>();
+  /** Look-ahead jobs not made yet, per batch (kept by the look-ahead). */
+  readonly batches = new Map<number, number>();
+  /** Calls handed to this worker or about to be. */
+  busy = 0;
+  dead = false;
+  timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly worker: ExtractWorker) {}
+
+  get lookAhead(): number {
+    let sum = 0;
+    for (const count of this.batches.values()) sum += count;
+    return sum;
+  }
+}
+
+/** What the look-ahead hears of the workers. */
+export interface LookAheadNews {
+  produced(slot: Slot, message: ProducedMessage): void;
+  cancelled(slot: Slot, batch: number): void;
+  /** The worker is gone: nothing more comes from it, and what it was making is lost. */
+  stopped(slot: Slot): void;
+}
+
+export interface WorkerPoolOptions {
+  /** Most workers at once; default from the device's cores and memory. */
+  readonly poolSize?: number;
+  /** A worker with no call in flight is stopped after this long without news. */
+  readonly idleMs?: number;
+  /** A worker that leaves a call unanswered this long is replaced; the call answers undefined. */
+  readonly hangMs?: number;
+  readonly createWorker?: () => ExtractWorker;
+  /** Is handed every file written, so that its picture needs no reading back. */
+  readonly pictures?: { adopt(path: string, file: Blob): void };
+  /** Is told of every file a call's worker wrote, so that reading it back needs no lookup. */
+  readonly files?: { noteFileWritten(path: string, file: Blob): void };
+  /** A worker crashed or hung (for the crash reporter). */
+  readonly onWorkerFailure?: (error: Error) => void;
+  /** Test-only worker faults; see `WorkerFaults`. */
+  readonly faults?: WorkerFaults | undefined;
+}
+
+/** About half the cores, at most 8; 2 on phones and on devices with little memory. */
+function defaultPoolSize(nav: Navigator = navigator): number {
+  const cores = nav.hardwareConcurrency > 0 ? nav.hardwareConcurrency : 2;
+  let size = Math.min(8, Math.max(1, Math.round(cores / 2)));
+  const memory = (nav as Navigator & { deviceMemory?: number }).deviceMemory;
+  if (memory !== undefined) size = Math.min(size, memory <= 1 ? 1 : memory <= 4 ? 2 : 8);
+  const mobile = (nav as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData
+    ?.mobile;
+  if (mobile === true || /Android|iPhone|iPad|iPod|Mobile/.test(nav.userAgent)) {
+    size = Math.min(size, 2);
+  }
+  return size;
+}
+
+function createModuleWorker(): ExtractWorker {
+  return new Worker(new URL('../worker/extractWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as ExtractWorker;
+}
+
+/**
+ * The extraction workers: started lazily up to the pool's size, each call on an idle worker when
+ * there is one, else on a new one, else on the one least busy with look-ahead, else queued until
+ * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
+ * `lost` and the failure is reported.
+ */
+export class WorkerPool {
+  readonly size: number;
+  private readonly idleMs: number;
+  private readonly hangMs: number;
+  private readonly createWorker: () => ExtractWorker;
+  private readonly slots: Slot[] = [];
+  private readonly waiting: ((slot: Slot) => void)[] = [];
+  private nextId = 0;
+
+  constructor(
+    private readonly options: WorkerPoolOptions,
+    private readonly news: LookAheadNews,
+  ) {
+    this.size = Math.max(1, options.poolSize ?? defaultPoolSize());
+    this.idleMs = options.idleMs ?? 30_000;
+    this.hangMs = options.hangMs ?? 30_000;
+    this.createWorker = options.createWorker ?? createModuleWorker;
+  }
+
+  /** How many workers are running. */
+  liveWorkers(): number {
+    return this.slots.length;
+  }
+
+  /** A worker for a call: an idle one, else a new one, else one busy only with look-ahead. */
+  acquire(): Promise<Slot> {
+    const slot = this.freeSlot();
+    if (slot !== undefined) {
+      slot.busy += 1;
+      return Promise.resolve(slot);
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Counts a call on `slot` ahead of `call`, unless that worker is gone. */
+  reserve(slot: Slot): boolean {
+    if (slot.dead) return false;
+    slot.busy += 1;
+    return true;
+  }
+
+  /**
+   * A worker making a frame a little earlier than `job` of the same video and image, counted busy
+   * for a call that joins it; undefined when there is none.
+   */
+  reserveJoinable(job: FrameJob): Slot | undefined {
+    let best: Slot | undefined;
+    let bestGap = Infinity;
+    for (const slot of this.slots) {
+      for (const other of slot.jobs.values()) {
+        const gap = job.timeMs - other.timeMs;
+        if (sameVideoAndImage(other, job) && gap >= 0 && gap <= JOIN_SPAN_MS && gap < bestGap) {
+          best = slot;
+          bestGap = gap;
+        }
+      }
+    }
+    if (best !== undefined) best.busy += 1;
+    return best;
+  }
+
+  /** Hands one call to `slot` (already counted busy by `acquire` or a `reserve`). */
+  call(slot: Slot, blob: Blob | undefined, message: CallMessage): Promise<Outcome> {
+    const id = (this.nextId += 1);
+    return new Promise<Outcome>((resolve) => {
+      slot.calls.set(id, (outcome) => {
+        slot.busy -= 1;
+        slot.jobs.delete(id);
+        resolve(outcome);
+      });
+      if (message.type === 'extract') {
+        slot.jobs.set(id, message.job);
+        if (blob !== undefined) this.giveVideo(slot, message.job.video, blob);
+        if (__TEST_HOOKS__) {
+          const fault = this.options.faults?.take(message.job.timeMs);
+          if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
+        }
+      }
+      slot.worker.postMessage({ ...message, id } as ToWorker);
+      this.touch(slot);
+    });
+  }
+
+  /** The `count` workers least busy, started where there are fewer, for look-ahead. */
+  lookAheadSlots(count: number): Slot[] {
+    while (this.slots.length < count) this.startSlot();
+    return [...this.slots]
+      .sort((a, b) => a.busy + a.lookAhead - (b.busy + b.lookAhead))
+      .slice(0, count);
+  }
+
+  /** Sends `message` to the worker and restarts its timer. */
+  post(slot: Slot, message: ToWorker): void {
+    slot.worker.postMessage(message);
+    this.touch(slot);
+  }
+
+  giveVideo(slot: Slot, video: string, blob: Blob): void {
+    if (slot.videos.has(video)) return;
+    slot.videos.add(video);
+    slot.worker.postMessage({ type: 'video', video, blob });
+  }
+
+  /** Starts every worker ahead of the first call, and opens `video` in each. */
+  warmUp(video: string | undefined, blob: Blob | undefined): void {
+    while (this.slots.length < this.size) this.startSlot();
+    if (video === undefined || blob === undefined) return;
+    // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
+    this.slots.forEach((slot, index) => {
+      this.giveVideo(slot, video, blob);
+      this.post(slot, { type: 'open', video, ...(index === 0 ? { warmFirst: true } : {}) });
+    });
+  }
+
+  /** The workers close `video` and drop what they hold of it. */
+  forget(video: string): void {
+    for (const slot of this.slots) {
+      if (!slot.videos.delete(video)) continue;
+      slot.worker.postMessage({ type: 'forget', video });
+    }
+  }
+
+  /** Stops every worker. */
+  close(): void {
+    for (const slot of [...this.slots]) this.stop(slot, undefined);
+  }
+
+  /** Stops a worker; with `failure`, it crashed or hung and the failure is reported. */
+  stop(slot: Slot, failure: Error | undefined): void {
+    if (slot.dead) return;
+    slot.dead = true;
+    clearTimeout(slot.timer);
+    slot.worker.terminate();
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    this.news.stopped(slot);
+    const calls = [...slot.calls.values()];
+    slot.calls.clear();
+    for (const settle of calls) settle({ kind: 'lost' });
+    if (failure !== undefined) this.options.onWorkerFailure?.(failure);
+    this.pump();
+  }
+
+  private freeSlot(): Slot | undefined {
+    const idle = this.slots.find((s) => s.busy === 0 && s.lookAhead === 0);
+    if (idle !== undefined) return idle;
+    if (this.slots.length < this.size) return this.startSlot();
+    let best: Slot | undefined;
+    for (const slot of this.slots) {
+      if (slot.busy === 0 && (best === undefined || slot.lookAhead < best.lookAhead)) best = slot;
+    }
+    return best;
+  }
+
+  /** Hands free workers to waiting calls. */
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      const slot = this.freeSlot();
+      if (slot === undefined) return;
+      slot.busy += 1;
+      this.waiting.shift()?.(slot);
+    }
+  }
+
+  private startSlot(): Slot {
+    const slot = new Slot(this.createWorker());
+    slot.worker.onmessage = (event) => this.receive(slot, event.data);
+    slot.worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.stop(
+        slot,
+        new FrameExtractionError(
+          'worker-crashed',
+          `Frame extraction worker crashed: ${event.message}`,
+        ),
+      );
+    };
+    this.slots.push(slot);
+    this.touch(slot);
+    return slot;
+  }
+
+  private receive(slot: Slot, message: FromWorker): void {
+    if (slot.dead) return;
+    switch (message.type) {
+      case 'written':
+        this.options.pictures?.adopt(message.path, message.file);
+        this.options.files?.noteFileWritten(message.path, message.file);
+        this.settle(slot, message.id, { kind: 'written', path: message.path });
+        break;
+      case 'declined':
+        this.settle(slot, message.id, { kind: 'declined' });
+        break;
+      case 'failed':
+        this.settle(slot, message.id, {
+          kind: 'failed',
+          unreadable: message.unreadable,
+          storageFull: message.storageFull,
+          message: message.message,
+        });
+        break;
+      case 'produced':
+        this.news.produced(slot, message);
+        break;
+      case 'cancelled':
+        this.news.cancelled(slot, message.batch);
+        break;
+    }
+    this.touch(slot);
+    this.pump();
+  }
+
+  private settle(slot: Slot, id: number, outcome: Outcome): void {
+    const settle = slot.calls.get(id);
+    slot.calls.delete(id);
+    settle?.(outcome);
+  }
+
+  /** Restarts the worker's timer: the hang limit while a call is in flight, else the idle limit. */
+  private touch(slot: Slot): void {
+    clearTimeout(slot.timer);
+    if (slot.dead) return;
+    slot.timer =
+      slot.busy > 0
+        ? setTimeout(
+            () =>
+              this.stop(
+                slot,
+                new FrameExtractionError(
+                  'worker-hung',
+                  `Frame extraction worker did not answer within ${this.hangLimit()} ms`,
+                ),
+              ),
+            this.hangLimit(),
+          )
+        : setTimeout(() => this.stop(slot, undefined), this.idleMs);
+  }
+
+  private hangLimit(): number {
+    return (__TEST_HOOKS__ ? this.options.faults?.hangMs : undefined) ?? this.hangMs;
+  }
+}
