@@ -57,8 +57,3 @@ export function installFakePlatform(os: OperatingSystem = 'android'): FakePlatfo
   installPlatform(fake);
   return fake;
 }
-
-/** Lets every pending promise callback run (several turns of the microtask queue). */
-export async function settle(turns = 50): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-}
