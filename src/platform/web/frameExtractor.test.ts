@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FrameRequest, VideoUnreadableError } from '../video';
 import { FrameWorker } from '../worker/frameWorker';
-import type { FromWorker, ToWorker } from '../worker/protocol';
+import type { FromWorker, ToWorker } from '../shared/protocol';
 import { type FakeFramesOptions, fakeFrames, flush, turns } from '../worker/testing/fakeFrames';
 import {
   type ExtractWorker,

@@ -11,7 +11,7 @@ import {
   type ToWorker,
   frameKey,
   sameVideoAndImage,
-} from '../worker/protocol';
+} from '../shared/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
 import { markElementRoute, onVideoFileEvent, resolveVideoFile, videoRoute } from './videoFiles';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
-import { type FrameJob, type FromWorker, frameKey } from './protocol';
+import { type FrameJob, type FromWorker, frameKey } from '../shared/protocol';
 import { type FakeFramesOptions, fakeFrames, flush, turns } from './testing/fakeFrames';
 
 function job(timeMs: number, video = 'v', quality = 100): FrameJob {

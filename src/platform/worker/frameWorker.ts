@@ -6,7 +6,7 @@ import {
   type ToWorker,
   type WorkerFaultKind,
   sameVideoAndImage,
-} from './protocol';
+} from '../shared/protocol';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
