@@ -8,6 +8,7 @@ import { WebClock } from './clock';
 import { WebCrashReporter } from './crashReporter';
 import { currentOs } from './detectOs';
 import { WebFrameExtractor } from './frameExtractor';
+import { WebIdleScheduler } from './idleScheduler';
 import { WebImageDecoder } from './imageDecoder';
 import { LazyExifEditor, LazyVideoInfoReader } from './lazyServices';
 import { OpfsFileSystem } from './opfsFileSystem';
@@ -69,6 +70,7 @@ export function createWebPlatform(ui: {
     orientation: new WebOrientationControl(),
     random: new WebRandom(),
     clock: new WebClock(),
+    idle: new WebIdleScheduler(),
     picker: new WebVideoPicker({ pictures }),
     videoInfo: new LazyVideoInfoReader(),
     extractor: new WebFrameExtractor({
