@@ -27,7 +27,7 @@ interface EngineTestHelpers {
 declare global {
   interface Window {
     __engineTest: EngineTestHelpers;
-    /** The look-ahead a test started: `cancel` cancels it and settles once it has settled. */
+    /** The look-ahead a test started: `cancel` cancels it and settles once nothing more is written. */
     __lookAhead?: { cancel(): Promise<void> };
   }
 }

@@ -73,10 +73,7 @@ interface VersionAnswer {
   readonly told: readonly string[];
 }
 
-/**
- * Asks the page's service worker that controls it, or the one waiting, which version it is; the
- * first version does not know the question.
- */
+/** Asks the service worker that controls the page, or the one waiting, which version it is. */
 function askVersion(page: Page, which: 'controller' | 'waiting'): Promise<VersionAnswer | string> {
   return page.evaluate(async (which) => {
     const registration = await navigator.serviceWorker.getRegistration();
