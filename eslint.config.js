@@ -88,6 +88,26 @@ export default tseslint.config(
     },
   },
   {
+    // Screens reach the platform through the interfaces of src/platform; src/main.tsx alone wires
+    // the web implementations in.
+    files: ['src/screen/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/worker/**', '**/platform/shared/**'],
+              message:
+                'Screens use the interfaces of src/platform; src/main.tsx installs their implementations.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: coreFiles,
     ignores: ['src/**/*.test.ts'],
     languageOptions: { globals: {} },

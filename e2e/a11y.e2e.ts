@@ -20,6 +20,7 @@ import {
   settingsPage,
 } from './support/app';
 import { browserForSuite, launchBrowser, newContext } from './support/browser';
+import { recordOverlayEvents } from './support/overlayEvents';
 
 declare global {
   interface Window {
@@ -33,25 +34,30 @@ const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const TARGET = 44;
 
 /**
- * Waits until no overlay or page transition has moved for a while (endless spinners aside): an
- * overlay starts its animation a frame or two after it is in the page.
+ * Waits until every overlay that set out to come in or to go has arrived or gone, and nothing else
+ * moves (endless spinners aside). An overlay's animation starts a frame or two after it is in the
+ * page, but its lifecycle events tell from the start that it is on its way.
  */
 async function settled(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(() =>
-      document
+  const atRest = () =>
+    page.evaluate(() => {
+      const events = window.__overlayEvents ?? [];
+      const count = (event: string) => events.filter((e) => e === event).length;
+      const arrived = ['alert', 'loading', 'modal'].every(
+        (kind) =>
+          count(`${kind} willPresent`) === count(`${kind} didPresent`) &&
+          count(`${kind} willDismiss`) === count(`${kind} didDismiss`),
+      );
+      const moving = document
         .getAnimations()
         .some(
           (animation) =>
             animation.playState === 'running' &&
             animation.effect?.getComputedTiming().endTime !== Infinity,
-        ),
-    );
-  // Three quiet looks in a row, and no more than five seconds of waiting.
-  for (let quiet = 0, looks = 0; quiet < 3 && looks < 50; looks += 1) {
-    quiet = (await moving()) ? 0 : quiet + 1;
-    await page.waitForTimeout(100);
-  }
+        );
+      return arrived && !moving;
+    });
+  await expect.poll(atRest).toBe(true);
 }
 
 /** The serious and critical findings of axe-core on the whole page, one line per element. */
@@ -147,13 +153,17 @@ function focusIn(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Whether the check holds within a second (focus comes back once a dialog has gone). */
+/**
+ * Whether the check comes true while a poll waits (focus comes back once a dialog has gone); false
+ * lets the caller report it and go on.
+ */
 async function soon(check: () => Promise<boolean>): Promise<boolean> {
-  for (let tries = 0; tries < 10; tries += 1) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    await expect.poll(check).toBe(true);
+    return true;
+  } catch {
+    return false;
   }
-  return check();
 }
 
 /** Tabs around a dialog, forwards and back, and reports whether the focus ever left it. */
@@ -204,6 +214,7 @@ describe.each([
     // Without a service worker every request can be held back (see the grid below).
     context = await suite.newContext({ colorScheme, serviceWorkers: 'block' });
     await context.addInitScript({ path: axeScript });
+    await recordOverlayEvents(context);
     return openApp(context, preferences, en, `./?os=${os}`);
   }
 
@@ -384,6 +395,7 @@ describe('accessible names', () => {
       const browser = await launchBrowser();
       try {
         const context = await newContext(browser, { locale: 'ja-JP' });
+        await recordOverlayEvents(context);
         const ja = LocalizeMessages.ja;
         const page = await openApp(
           context,

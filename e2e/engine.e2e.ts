@@ -27,6 +27,8 @@ interface EngineTestHelpers {
 declare global {
   interface Window {
     __engineTest: EngineTestHelpers;
+    /** The look-ahead a test started: `cancel` cancels it and settles once nothing more is written. */
+    __lookAhead?: { cancel(): Promise<void> };
   }
 }
 
@@ -320,7 +322,7 @@ describe('video engine in the browser', () => {
   it('writes look-ahead ahead, answers calls from it, and removes what no call took once cancelled', async () => {
     const { path } = await pick(page, 'bands.mp4');
     const ahead = Array.from({ length: 12 }, (_, i) => request(path!, `ahead/${i}`, i * 250));
-    const results = await page.evaluate(async (list) => {
+    const frames = await page.evaluate(async (list) => {
       const { extractor } = window.__stillmint!.platform;
       const helpers = window.__engineTest;
       // The parent exists; each position's directory is the extractor's to make.
@@ -328,27 +330,40 @@ describe('video engine in the browser', () => {
       const listeners: (() => void)[] = [];
       const token = { cancelled: false, onCancel: (l: () => void) => listeners.push(l) };
       const settled = extractor.prefetch(list, token);
+      window.__lookAhead = {
+        cancel: () => {
+          token.cancelled = true;
+          listeners.forEach((l) => l());
+          return settled;
+        },
+      };
       // The first eight are asked for, in order, as a generation run does.
       const frames: number[] = [];
       for (const r of list.slice(0, 8)) {
         const answer = await extractor.extract(r);
         frames.push(answer === undefined ? -1 : (await helpers.readImage(answer)).frame);
       }
-      const rest = () => Promise.all(list.slice(8).map((r) => helpers.listDirectory(r.directory)));
-      let before = await rest().catch(() => []);
-      for (let i = 0; i < 100 && before.flat().length < 4; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        before = await rest().catch(() => []);
-      }
-      token.cancelled = true;
-      listeners.forEach((l) => l());
-      await settled;
-      const after = await Promise.all(list.map((r) => helpers.listDirectory(r.directory)));
-      return { frames, before, after };
+      return frames;
     }, ahead);
-    expect(results.frames).toEqual([0, 7, 15, 22, 30, 37, 45, 52]);
-    expect(results.before).toEqual([['frame.jpg'], ['frame.jpg'], ['frame.jpg'], ['frame.jpg']]);
-    expect(results.after).toEqual([
+    expect(frames).toEqual([0, 7, 15, 22, 30, 37, 45, 52]);
+    // The four that no call took yet are written ahead all the same.
+    const rest = ahead.slice(8).map((r) => r.directory);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (directories) =>
+            Promise.all(directories.map((d) => window.__engineTest.listDirectory(d))).catch(
+              () => 'not made yet',
+            ),
+          rest,
+        ),
+      )
+      .toEqual([['frame.jpg'], ['frame.jpg'], ['frame.jpg'], ['frame.jpg']]);
+    const after = await page.evaluate(async (list) => {
+      await window.__lookAhead!.cancel();
+      return Promise.all(list.map((r) => window.__engineTest.listDirectory(r.directory)));
+    }, ahead);
+    expect(after).toEqual([
       ...Array.from({ length: 8 }, () => ['frame.jpg']),
       ...Array.from({ length: 4 }, () => []),
     ]);

@@ -55,18 +55,47 @@ async function installUpdate(): Promise<string> {
   return registration.waiting === worker ? 'waiting' : worker.state;
 }
 
-/** What the service worker controlling the page says of its version, if anything. */
-function askVersion(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        navigator.serviceWorker.addEventListener('message', (event: MessageEvent<string>) =>
-          resolve(event.data),
-        );
-        navigator.serviceWorker.controller!.postMessage('version?');
-        setTimeout(() => resolve('no answer'), 1000);
-      }),
-  );
+/**
+ * The next version's addition to the build's service worker: asked "version?", it answers its
+ * version and every message the pages sent it before (a page that made it take over at once would
+ * have sent it the skip-waiting message).
+ */
+const nextVersion = `
+const told = [];
+self.addEventListener('message', (event) => {
+  if (event.data === 'version?') event.source.postMessage({ version: 'next version', told });
+  else told.push(JSON.stringify(event.data));
+});
+`;
+
+interface VersionAnswer {
+  readonly version: string;
+  readonly told: readonly string[];
+}
+
+/** Asks the service worker that controls the page, or the one waiting, which version it is. */
+function askVersion(page: Page, which: 'controller' | 'waiting'): Promise<VersionAnswer | string> {
+  return page.evaluate(async (which) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const worker =
+      which === 'controller' ? navigator.serviceWorker.controller : (registration?.waiting ?? null);
+    if (worker === null) return `no ${which}`;
+    return new Promise<VersionAnswer>((resolve) => {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<VersionAnswer>) =>
+        resolve(event.data),
+      );
+      worker.postMessage('version?');
+    });
+  }, which);
+}
+
+/** Whether the page is still under the version that was active before the next one came. */
+function underFirstVersion(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const controller = navigator.serviceWorker.controller;
+    return controller !== null && controller === registration?.active && !!registration.waiting;
+  });
 }
 
 describe('installed app', () => {
@@ -148,19 +177,18 @@ describe('installed app', () => {
       });
 
       // The next version: the same shell, and its service worker tells which version it is.
-      appendFileSync(
-        join(root, 'sw.js'),
-        "\nself.addEventListener('message', (event) => event.source.postMessage('next version'));\n",
-      );
+      appendFileSync(join(root, 'sw.js'), nextVersion);
       expect(await running.evaluate(installUpdate)).toBe('waiting');
-      await running.waitForTimeout(500);
+      // The running page reacts to the waiting version as it installs; the answer to a later
+      // question shows that it told it nothing, so it stays waiting and the page is left alone.
+      expect(await askVersion(running, 'waiting')).toEqual({ version: 'next version', told: [] });
       expect(await running.evaluate(() => window.__runningSince)).toBe('first start');
-      expect(await askVersion(running)).toBe('no answer');
+      expect(await underFirstVersion(running)).toBe(true);
 
       await running.close();
       const next = await openApp(context);
       await shellInstalled(next);
-      expect(await askVersion(next)).toBe('next version');
+      expect(await askVersion(next, 'controller')).toMatchObject({ version: 'next version' });
     } finally {
       await server.close();
       rmSync(root, { recursive: true, force: true });

@@ -11,12 +11,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, Platform } from './platform/platform';
 import { exposeDiagnostics } from './platform/web/diagnostics';
-import { IonicDialogPresenter } from './platform/web/ionicDialogs';
-import { IonicLoadingIndicator } from './platform/web/ionicLoading';
 import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
 import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
+import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
+import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
 import './platform/web/serviceWorker';
 import './screen/ergonomics.css';
 

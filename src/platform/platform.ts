@@ -8,11 +8,13 @@ import type {
   Clock,
   CrashReporter,
   ExifEditor,
+  IdleScheduler,
   LoadingIndicator,
   OperatingSystem,
   OrientationControl,
   PackageInfo,
   PhotoLibrary,
+  Preloadable,
   RandomSource,
   RemoteConfig,
   ScreenMetrics,
@@ -39,8 +41,10 @@ export interface PlatformServices {
   readonly orientation: OrientationControl;
   readonly random: RandomSource;
   readonly clock: Clock;
+  readonly idle: IdleScheduler;
   readonly picker: VideoPicker;
-  readonly videoInfo: VideoInfoReader;
+  /** Its demuxer is fetched when first used, or ahead of that by `preload`. */
+  readonly videoInfo: VideoInfoReader & Preloadable;
   readonly extractor: FrameExtractor;
   readonly photoLibrary: PhotoLibrary;
   readonly exif: ExifEditor;

@@ -61,6 +61,21 @@ export interface Clock {
   delay(ms: number): Promise<void>;
 }
 
+/** Moments when the UI has nothing else to do, for work that only prepares for later. */
+export interface IdleScheduler {
+  /**
+   * Runs `task` at such a moment (or after a while, where the UI is never idle); answers a
+   * function that cancels it.
+   */
+  whenIdle(task: () => void): () => void;
+}
+
+/** A component whose code is fetched when first used. */
+export interface Preloadable {
+  /** Fetches that code ahead of the first use; a failure is left for that use to report. */
+  preload(): void;
+}
+
 /** What became of images handed to the photo library. */
 export type PhotoLibrarySave =
   /** All of them were handed over. */

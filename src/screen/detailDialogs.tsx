@@ -6,7 +6,7 @@ import { ReviewStatusKind } from '../entity/reviewStatus';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
-import { letEnterPressButtons, onEscapeWhileOnTop } from '../platform/web/overlays';
+import { letEnterPressButtons, onEscapeWhileOnTop } from './overlay/overlays';
 import { useCloseOnBackAction } from './useCloseOnBackAction';
 import { useHolderState } from './useHolder';
 import { useUiContext } from './uiContext';

@@ -1,5 +1,5 @@
-import { lazyModule } from '../platform/web/lazyModule';
-import { preloadVideoReader } from '../platform/web/lazyServices';
+import { lazyModule } from '../platform/lazyModule';
+import { platform } from '../platform/platform';
 
 /*
  * The screens that the home screen leads to, with Swiper and the settings' lists, are fetched when
@@ -14,5 +14,5 @@ export function preloadAfterHome(): void {
   // A failure here is not the user's: opening the screen fetches it again and reports what fails.
   detailScreenModule.load().catch(() => undefined);
   settingScreenModule.load().catch(() => undefined);
-  preloadVideoReader();
+  platform().videoInfo.preload();
 }

@@ -5,8 +5,8 @@ import { Navigate, Route, useParams } from 'react-router-dom';
 import type { AppState } from '../controller/app/appState';
 import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
+import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
-import { whenIdle } from '../platform/web/whenIdle';
 import { DetailLoadingPage } from './detailLoadingPage';
 import { HomeScreen } from './homeScreen';
 import { detailScreenModule, preloadAfterHome } from './lazyScreens';
@@ -23,7 +23,10 @@ const selectInitialized = (state: AppState) => state.initialized;
 /** The first page: empty until the settings are loaded, then the home screen. */
 function FirstPage() {
   const initialized = useHolderSelector(appProvider(), selectInitialized);
-  useEffect(() => (initialized ? whenIdle(preloadAfterHome) : undefined), [initialized]);
+  useEffect(
+    () => (initialized ? platform().idle.whenIdle(preloadAfterHome) : undefined),
+    [initialized],
+  );
   return <IonPage>{initialized ? <HomeScreen /> : null}</IonPage>;
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { closeOnBackAction } from '../platform/web/backAction';
+import { closeOnBackAction } from './overlay/backAction';
 
 /** While `active`, the back action calls `onBack` instead of leaving the page. */
 export function useCloseOnBackAction(active: boolean, onBack: () => void): void {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
+import type { LazyModule } from '../platform/lazyModule';
 import { platform } from '../platform/platform';
-import type { LazyModule } from '../platform/web/lazyModule';
 
 export type LazyModuleState<T> =
   | { readonly kind: 'loaded'; readonly module: T }

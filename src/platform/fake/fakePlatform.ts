@@ -9,6 +9,7 @@ import {
   FakeClock,
   FakeCrashReporter,
   FakeExif,
+  FakeIdle,
   FakeLoading,
   FakeOrientation,
   FakePackageInfo,
@@ -41,6 +42,7 @@ export class FakePlatform implements PlatformServices {
   readonly orientation = new FakeOrientation();
   readonly random = new FakeRandom();
   readonly clock = new FakeClock();
+  readonly idle = new FakeIdle();
   readonly picker = new FakePicker();
   readonly videoInfo = new FakeVideoInfoReader();
   readonly extractor = new FakeExtractor(this.files);

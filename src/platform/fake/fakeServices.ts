@@ -9,6 +9,7 @@ import type {
   ExifAttributes,
   ExifEditor,
   ExifHandle,
+  IdleScheduler,
   LoadingIndicator,
   OrientationControl,
   PackageInfo,
@@ -157,6 +158,22 @@ export class FakeClock implements Clock {
   /** Resolves every held delay. */
   release(): void {
     for (const r of this.held.splice(0)) r();
+  }
+}
+
+/** Holds idle tasks until the test says the UI is idle. */
+export class FakeIdle implements IdleScheduler {
+  private readonly pending = new Set<{ readonly task: () => void }>();
+  whenIdle(task: () => void): () => void {
+    const entry = { task };
+    this.pending.add(entry);
+    return () => this.pending.delete(entry);
+  }
+  /** Runs every waiting task, oldest first. */
+  runIdle(): void {
+    const due = [...this.pending];
+    this.pending.clear();
+    for (const { task } of due) task();
   }
 }
 

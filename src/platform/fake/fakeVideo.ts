@@ -1,4 +1,5 @@
 import type { FileSystem } from '../files';
+import type { Preloadable } from '../services';
 import type {
   CancelToken,
   DroppedFile,
@@ -37,7 +38,7 @@ export class FakePicker implements VideoPicker {
   }
 }
 
-export class FakeVideoInfoReader implements VideoInfoReader {
+export class FakeVideoInfoReader implements VideoInfoReader, Preloadable {
   info: VideoInfo | undefined | Error = {
     durationMs: 10_000,
     width: 1920,
@@ -45,6 +46,11 @@ export class FakeVideoInfoReader implements VideoInfoReader {
     frameRate: 30,
   };
   readonly paths: string[] = [];
+  preloads = 0;
+
+  preload(): void {
+    this.preloads += 1;
+  }
 
   read(path: string): Promise<VideoInfo | undefined> {
     this.paths.push(path);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDirectory, asRoot } from '../web/testing/memoryOpfs';
-import { DirectoryHandles, segmentsOf, splitPath, translateError } from './opfs';
+import { DirectoryHandles, removeEntryAt, segmentsOf, splitPath, translateError } from './opfs';
 
 describe('app paths', () => {
   it.each([
@@ -98,5 +98,39 @@ describe('DirectoryHandles', () => {
     handles.forget([]);
     await expect(handles.directory(['tmp'])).rejects.toMatchObject({ name: 'NotFoundError' });
     expect(forgotten).toEqual(['tmp/previews', '']);
+  });
+});
+
+describe('removeEntryAt', () => {
+  async function tree(): Promise<{ root: MemoryDirectory; handle: FileSystemDirectoryHandle }> {
+    const root = new MemoryDirectory();
+    const previews = await (
+      await root.getDirectoryHandle('tmp', { create: true })
+    ).getDirectoryHandle('previews', { create: true });
+    await previews.getFileHandle('frame.jpg', { create: true });
+    return { root, handle: await asRoot(root)() };
+  }
+
+  it.each([
+    ['a file', '/tmp/previews/frame.jpg', undefined, ['tmp/', 'tmp/previews/']],
+    ['a folder with what it holds', '/tmp', { recursive: true }, []],
+    ['an entry that is gone', '/tmp/previews/frame.png', undefined, 'unchanged'],
+    ['an entry whose folder is gone', '/tmp/save/frame.jpg', undefined, 'unchanged'],
+  ] as const)(
+    'removes %s, and is content with nothing to remove',
+    async (_, path, options, left) => {
+      const { root, handle } = await tree();
+      const before = root.tree();
+      await removeEntryAt(handle, path, options);
+      expect(root.tree()).toEqual(left === 'unchanged' ? before : left);
+    },
+  );
+
+  it('passes on every other failure', async () => {
+    const { handle } = await tree();
+    await expect(removeEntryAt(handle, '/tmp')).rejects.toMatchObject({
+      name: 'InvalidModificationError',
+    });
+    await expect(removeEntryAt(handle, '/')).rejects.toMatchObject({ code: 'invalid-path' });
   });
 });

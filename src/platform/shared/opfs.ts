@@ -62,10 +62,15 @@ export function isAtOrBelow(known: string, key: string): boolean {
 
 /** Splits a path into its parent's segments and its own name; the root has no name. */
 export function splitPath(path: string): { parent: string[]; name: string } {
-  const segments = segmentsOf(path);
-  const name = segments.pop();
+  return splitSegments(segmentsOf(path));
+}
+
+/** Splits a path's segments into its parent's segments and its own name; the root has no name. */
+export function splitSegments(segments: readonly string[]): { parent: string[]; name: string } {
+  const parent = [...segments];
+  const name = parent.pop();
   if (name === undefined) throw new FileSystemError('invalid-path', `Not allowed on the root`);
-  return { parent: segments, name };
+  return { parent, name };
 }
 
 /** The origin-private file system's root, or a StorageUnavailableError. */
@@ -82,6 +87,14 @@ export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   }
 }
 
+/**
+ * The root as the browser gives it, its exceptions as they are: a worker hands the browser's own
+ * error to the page, which translates it.
+ */
+export function browserRoot(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
 /** The existing directory `segments` below `root`, looked up afresh. */
 export async function walk(
   root: FileSystemDirectoryHandle,
@@ -90,6 +103,29 @@ export async function walk(
   let dir = root;
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
   return dir;
+}
+
+/** The file at `path` below `root`, looked up afresh. */
+export async function readFileAt(root: FileSystemDirectoryHandle, path: string): Promise<File> {
+  const { parent, name } = splitPath(path);
+  return (await (await walk(root, parent)).getFileHandle(name)).getFile();
+}
+
+/**
+ * Removes the entry at `path` below `root` (with all it holds, when `recursive`); an entry that is
+ * gone already, or whose directory is, is no error.
+ */
+export async function removeEntryAt(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  options?: FileSystemRemoveOptions,
+): Promise<void> {
+  const { parent, name } = splitPath(path);
+  try {
+    await (await walk(root, parent)).removeEntry(name, options);
+  } catch (error) {
+    if (errorName(error) !== 'NotFoundError') throw error;
+  }
 }
 
 /** Writes `data` as the whole file through a writable stream; a failed write leaves the file as it was. */

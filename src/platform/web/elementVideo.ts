@@ -1,5 +1,5 @@
-import type { FrameJob } from '../worker/protocol';
-import { imageEncoding, outputSize } from '../worker/imageOutput';
+import type { FrameJob } from '../shared/protocol';
+import { imageEncoding, outputSize } from '../shared/imageOutput';
 
 const LOAD_TIMEOUT_MS = 10_000;
 /**

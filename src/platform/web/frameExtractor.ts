@@ -4,7 +4,7 @@ import {
   type FrameRequest,
   VideoUnreadableError,
 } from '../video';
-import type { FrameJob } from '../worker/protocol';
+import type { FrameJob } from '../shared/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
 import { FrameExtractionError } from './frameExtractionError';

@@ -1,5 +1,5 @@
 import type { FrameRequest } from '../video';
-import { type FrameJob, frameKey } from '../worker/protocol';
+import { type FrameJob, frameKey } from '../shared/protocol';
 
 /**
  * The worker's job for a request, with quality clamped and width whole; a request no worker could

@@ -1,27 +1,27 @@
-import type { ExifEditor, ExifHandle } from '../services';
 import type { FileSystem } from '../files';
+import { lazyModule } from '../lazyModule';
+import type { ExifEditor, ExifHandle, Preloadable } from '../services';
 import type { VideoInfo, VideoInfoReader } from '../video';
-import { lazyModule } from './lazyModule';
 import type { VideoFileRegistry } from './videoFiles';
 
 /*
  * The video information reader (the demuxer) and the EXIF writer are large and not needed to show
- * the home screen: they are fetched when first used, or earlier by `preloadVideoReader`.
+ * the home screen: they are fetched when first used, or earlier by `preload`.
  */
 
 const videoInfoReaderModule = lazyModule(() => import('./videoInfoReader'));
 const exifEditorModule = lazyModule(() => import('./exifEditor'));
 
-/** Fetches the reader ahead of the first pick, so that the pick does not wait for it. */
-export function preloadVideoReader(): void {
-  // A failure here is not the user's: the pick itself loads it again and reports what fails.
-  videoInfoReaderModule.load().catch(() => undefined);
-}
-
-export class LazyVideoInfoReader implements VideoInfoReader {
+export class LazyVideoInfoReader implements VideoInfoReader, Preloadable {
   private reader: VideoInfoReader | undefined;
 
   constructor(private readonly videoFiles: VideoFileRegistry) {}
+
+  /** Fetches the reader ahead of the first pick, so that the pick does not wait for it. */
+  preload(): void {
+    // A failure here is not the user's: the pick itself loads it again and reports what fails.
+    videoInfoReaderModule.load().catch(() => undefined);
+  }
 
   async read(path: string): Promise<VideoInfo | undefined> {
     if (this.reader === undefined) {

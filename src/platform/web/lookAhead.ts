@@ -1,5 +1,5 @@
 import type { CancelToken, FrameRequest } from '../video';
-import type { AheadJob, FrameJob } from '../worker/protocol';
+import type { AheadJob, FrameJob } from '../shared/protocol';
 import { FrameExtractionError } from './frameExtractionError';
 import { frameJob } from './frameRequest';
 import type { VideoFileRegistry } from './videoFiles';

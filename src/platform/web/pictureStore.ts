@@ -1,5 +1,5 @@
 import type { Picture, PictureStore } from '../pictures';
-import { readOpfsFile } from './opfsRead';
+import { browserRoot, readFileAt } from '../shared/opfs';
 import { RecentMap } from './recentMap';
 
 /** How many written files the store remembers for pictures not asked for yet. */
@@ -30,7 +30,10 @@ export class WebPictureStore implements PictureStore {
   private readonly files = new RecentMap<string, Blob>(REMEMBERED);
   private readonly live = new Set<Picture>();
 
-  constructor(private readonly read: (path: string) => Promise<Blob> = readOpfsFile) {}
+  constructor(
+    private readonly read: (path: string) => Promise<Blob> = async (path) =>
+      readFileAt(await browserRoot(), path),
+  ) {}
 
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {

@@ -1,5 +1,5 @@
 import type { CrashReporter } from '../services';
-import { TEMPORARY_DIRECTORY, errorName, opfsRoot, translateError } from '../shared/opfs';
+import { TEMPORARY_DIRECTORY, opfsRoot, removeEntryAt, translateError } from '../shared/opfs';
 
 /** Web Locks name held by every open copy of the application for as long as it runs. */
 const TEMPORARY_LOCK = 'stillmint-tmp';
@@ -20,11 +20,7 @@ async function recreateTemporaryDirectory(
   getRoot: () => Promise<FileSystemDirectoryHandle>,
 ): Promise<void> {
   const root = await getRoot();
-  try {
-    await root.removeEntry(TEMPORARY_DIRECTORY, { recursive: true });
-  } catch (error) {
-    if (errorName(error) !== 'NotFoundError') throw error;
-  }
+  await removeEntryAt(root, `/${TEMPORARY_DIRECTORY}`, { recursive: true });
   await root.getDirectoryHandle(TEMPORARY_DIRECTORY, { create: true });
 }
 

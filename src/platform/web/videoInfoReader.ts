@@ -5,8 +5,8 @@ import {
   type InputVideoTrack,
   MatroskaInputFormat,
 } from 'mediabunny';
-import { trackTimeline } from '../worker/frameTime';
-import { VIDEO_FORMATS } from '../worker/videoFormats';
+import { trackTimeline } from '../shared/frameTime';
+import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
 import { probeWithElement } from './elementVideo';
 import { lostFileError } from './extractionFailure';

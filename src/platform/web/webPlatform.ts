@@ -8,6 +8,7 @@ import { WebClock } from './clock';
 import { WebCrashReporter } from './crashReporter';
 import { currentOs } from './detectOs';
 import { WebFrameExtractor } from './frameExtractor';
+import { WebIdleScheduler } from './idleScheduler';
 import { WebImageDecoder } from './imageDecoder';
 import { LazyExifEditor, LazyVideoInfoReader } from './lazyServices';
 import { OpfsFileSystem } from './opfsFileSystem';
@@ -71,6 +72,7 @@ export function createWebPlatform(ui: {
     orientation: new WebOrientationControl(),
     random: new WebRandom(),
     clock: new WebClock(),
+    idle: new WebIdleScheduler(),
     picker: new WebVideoPicker({ videoFiles, pictures }),
     videoInfo: new LazyVideoInfoReader(videoFiles),
     extractor: new WebFrameExtractor({

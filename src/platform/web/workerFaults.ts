@@ -1,4 +1,4 @@
-import type { WorkerFaultKind } from '../worker/protocol';
+import type { WorkerFaultKind } from '../shared/protocol';
 
 export interface WorkerFault {
   readonly kind: WorkerFaultKind;

@@ -3,7 +3,7 @@ import {
   type FromWorker,
   type ToWorker,
   sameVideoAndImage,
-} from '../worker/protocol';
+} from '../shared/protocol';
 import { FrameExtractionError } from './frameExtractionError';
 import type { WorkerFaults } from './workerFaults';
 

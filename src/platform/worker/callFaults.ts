@@ -1,4 +1,4 @@
-import type { WorkerFaultKind } from './protocol';
+import type { WorkerFaultKind } from '../shared/protocol';
 
 /**
  * Test only: the faults the page armed for this worker's calls (see the page's `WorkerFaults`). A

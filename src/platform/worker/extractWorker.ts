@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 // Entry of one frame-extraction worker: decodes with mediabunny, encodes on an OffscreenCanvas and
 // writes the image into the Origin Private File System.
+import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
 import { removeFile, writeImageFile } from './opfsWriter';
-import type { FromWorker, ToWorker } from './protocol';
 import { openFrames } from './videoFrames';
 
 declare const self: DedicatedWorkerGlobalScope;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { FileWriteReply, FileWriteRequest } from '../shared/fileWriteProtocol';
-import { walk } from '../shared/opfs';
+import { browserRoot, splitSegments, walk } from '../shared/opfs';
 import { writeWithSyncAccess } from './syncAccessWrite';
 
 /**
@@ -10,9 +10,8 @@ import { writeWithSyncAccess } from './syncAccessWrite';
 declare const self: DedicatedWorkerGlobalScope;
 
 async function write({ segments, data }: FileWriteRequest): Promise<void> {
-  const name = segments.at(-1);
-  if (name === undefined) throw new DOMException('No file name', 'TypeError');
-  const folder = await walk(await navigator.storage.getDirectory(), segments.slice(0, -1));
+  const { parent, name } = splitSegments(segments);
+  const folder = await walk(await browserRoot(), parent);
   await writeWithSyncAccess(await folder.getFileHandle(name, { create: true }), data);
 }
 

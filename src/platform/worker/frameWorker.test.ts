@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
-import { type FrameJob, type FromWorker, frameKey } from './protocol';
+import { type FrameJob, type FromWorker, frameKey } from '../shared/protocol';
 import { type FakeFramesOptions, fakeFrames } from './testing/fakeFrames';
 import { Gates, Watched } from './testing/signals';
 

@@ -5,7 +5,7 @@ import {
   type FromWorker,
   type ToWorker,
   sameVideoAndImage,
-} from './protocol';
+} from '../shared/protocol';
 import { CallFaults } from './callFaults';
 import { type FrameMaker, UnreadableVideoError } from './videoFrames';
 

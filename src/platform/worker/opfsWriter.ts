@@ -1,5 +1,11 @@
 import type { ExtractFormat } from '../video';
-import { DirectoryHandles, segmentsOf, splitPath, walk, writeThroughStream } from '../shared/opfs';
+import {
+  DirectoryHandles,
+  browserRoot,
+  removeEntryAt,
+  segmentsOf,
+  writeThroughStream,
+} from '../shared/opfs';
 import { writeWithSyncAccess } from './syncAccessWrite';
 
 function imageFileName(format: ExtractFormat): string {
@@ -10,7 +16,7 @@ function imageFileName(format: ExtractFormat): string {
  * Directory handles by path, so that a write walks the tree once per folder rather than per file.
  * The root comes as the browser gives it: the page is told the browser's own error.
  */
-const folders = new DirectoryHandles(() => navigator.storage.getDirectory());
+const folders = new DirectoryHandles(browserRoot);
 
 /**
  * The directory `segments`, created when missing; its parent must exist (a kept handle of it that
@@ -52,10 +58,5 @@ export async function writeImageFile(
 
 /** Removes the file at `path`; one that is already gone is no error. */
 export async function removeFile(path: string): Promise<void> {
-  const { parent, name } = splitPath(path);
-  try {
-    await (await walk(await navigator.storage.getDirectory(), parent)).removeEntry(name);
-  } catch (error) {
-    if (!(error instanceof DOMException) || error.name !== 'NotFoundError') throw error;
-  }
+  await removeEntryAt(await browserRoot(), path);
 }

@@ -5,11 +5,11 @@ import {
   VideoSampleSink,
   type VideoSample,
 } from 'mediabunny';
+import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/frameTime';
+import { imageEncoding, outputSize } from '../shared/imageOutput';
+import type { FrameJob } from '../shared/protocol';
+import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
-import { type FrameTimeline, decoderSeconds, trackTimeline } from './frameTime';
-import { imageEncoding, outputSize } from './imageOutput';
-import { VIDEO_FORMATS } from './videoFormats';
-import type { FrameJob } from './protocol';
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
 export class UnreadableVideoError extends Error {

@@ -1,4 +1,4 @@
-import { topOverlay } from '../../platform/web/overlays';
+import { topOverlay } from '../overlay/overlays';
 
 const FIELDS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 

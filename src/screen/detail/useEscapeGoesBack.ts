@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { topOverlay } from '../../platform/web/overlays';
+import { topOverlay } from '../overlay/overlays';
 
 /**
  * Escape leaves the page by `goBack`, the keyboard's way back, while no dialog is on view: with a

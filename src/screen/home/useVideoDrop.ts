@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { topOverlay } from '../../platform/web/overlays';
+import { topOverlay } from '../overlay/overlays';
 
 function carriesFiles(event: DragEvent): boolean {
   return event.dataTransfer?.types.includes('Files') ?? false;

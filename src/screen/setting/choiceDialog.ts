@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { closeOnBackAction } from '../../platform/web/backAction';
-import { revealPageWhenNoOverlay } from '../../platform/web/overlays';
+import { closeOnBackAction } from '../overlay/backAction';
+import { revealPageWhenNoOverlay } from '../overlay/overlays';
 
 export interface ChoiceOption {
   readonly text: string;

@@ -1,6 +1,6 @@
 import type { FrameRequest } from '../../video';
 import { FrameWorker } from '../../worker/frameWorker';
-import type { FromWorker, ToWorker } from '../../worker/protocol';
+import type { FromWorker, ToWorker } from '../../shared/protocol';
 import { type FakeFramesOptions, fakeFrames } from '../../worker/testing/fakeFrames';
 import { Gates, Watched } from '../../worker/testing/signals';
 import type { FrameExtractionError } from '../frameExtractionError';

@@ -1,4 +1,4 @@
-import type { FrameJob } from '../protocol';
+import type { FrameJob } from '../../shared/protocol';
 import { type FrameMaker, UnreadableVideoError } from '../videoFrames';
 import type { Gates } from './signals';
 

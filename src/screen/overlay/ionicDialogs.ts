@@ -1,6 +1,6 @@
 import { alertController, type AlertButton } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import type { DialogButton, DialogPresenter, DialogRequest } from '../dialogs';
+import type { DialogButton, DialogPresenter, DialogRequest } from '../../platform/dialogs';
 import { closeOnBackAction } from './backAction';
 import './ionicOverlays.css';
 import { onEscapeWhileOnTop, revealPageWhenNoOverlay } from './overlays';

@@ -1,6 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import type { LoadingIndicator } from '../services';
+import type { LoadingIndicator } from '../../platform/services';
 import './ionicOverlays.css';
 import { revealPageWhenNoOverlay } from './overlays';
 
