@@ -50,8 +50,8 @@ export function passStepMeasures(passes: readonly AppPass[]): Record<string, Mea
 }
 
 /**
- * Where a pass's time goes: the renderer's CPU by thread, how busy the workers and decoders were
- * on average (their CPU over the pass's time: cores' worth), what the app's diagnostics saw of its
+ * Where a pass's time goes: the renderer's CPU by thread, how busy the workers and the thread pool
+ * (where the decoders run) were on average (their CPU over the pass's time: cores' worth), what the app's diagnostics saw of its
  * pool, and the page's main thread per entry.
  */
 export function passTimeMeasures(
@@ -70,11 +70,10 @@ export function passTimeMeasures(
   return {
     [`${key}CpuMain`]: seconds('page main thread', (p) => p.threads.main),
     [`${key}CpuWorkers`]: seconds('worker threads', (p) => p.threads.workers),
-    [`${key}CpuMedia`]: seconds('media threads (decoders)', (p) => p.threads.media),
-    [`${key}CpuPool`]: seconds('thread pool', (p) => p.threads.pool),
+    [`${key}CpuPool`]: seconds('thread pool (decoders, encoding)', (p) => p.threads.pool),
     [`${key}CpuOther`]: seconds('other renderer threads', (p) => p.threads.other),
     [`${key}WorkersBusy`]: busy('worker threads', (p) => p.threads.workers),
-    [`${key}DecodersBusy`]: busy('media threads', (p) => p.threads.media),
+    [`${key}PoolBusy`]: busy('thread pool', (p) => p.threads.pool),
     [`${key}InFlight`]: measure(
       `${label}: extraction calls in flight on average (diagnostics)`,
       'x',

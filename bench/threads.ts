@@ -7,9 +7,7 @@ export interface ThreadCpu {
   readonly main: number;
   /** Dedicated workers' threads: the extraction workers' scripts. */
   readonly workers: number;
-  /** The media threads, where WebCodecs' decoders run. */
-  readonly media: number;
-  /** The renderer's thread pool: image encoding and decoding, file and blob work. */
+  /** The renderer's thread pool: WebCodecs' decoders, image encoding, file and blob work. */
   readonly pool: number;
   /** Everything else, threads that ended on the way included (compositor, IO, collector). */
   readonly other: number;
@@ -20,10 +18,10 @@ type Group = keyof ThreadCpu;
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS = 100;
 
-function groupOf(name: string): Group {
-  if (name === 'CrRendererMain') return 'main';
+/** The main thread is the one whose id is the process's; the others are told by their names. */
+function groupOf(pid: string, tid: string, name: string): Group {
+  if (tid === pid) return 'main';
   if (name.startsWith('DedicatedWorker')) return 'workers';
-  if (name.startsWith('Media')) return 'media';
   if (name.startsWith('ThreadPool')) return 'pool';
   return 'other';
 }
@@ -73,7 +71,10 @@ export async function readThreads(browserSession: CDPSession): Promise<ThreadRea
     for (const tid of tids) {
       const thread = readStat(`/proc/${id}/task/${tid}/stat`);
       if (thread !== undefined) {
-        threads.set(`${id}/${tid}`, { group: groupOf(thread.name), seconds: thread.seconds });
+        threads.set(`${id}/${tid}`, {
+          group: groupOf(String(id), tid, thread.name),
+          seconds: thread.seconds,
+        });
       }
     }
   }
@@ -82,14 +83,14 @@ export async function readThreads(browserSession: CDPSession): Promise<ThreadRea
 
 /** CPU spent between two readings, by group; a thread or process new since `before` counts from 0. */
 export function threadCpuBetween(before: ThreadReading, after: ThreadReading): ThreadCpu {
-  const spent: Record<Group, number> = { main: 0, workers: 0, media: 0, pool: 0, other: 0 };
+  const spent: Record<Group, number> = { main: 0, workers: 0, pool: 0, other: 0 };
   for (const [key, thread] of after.threads) {
     spent[thread.group] += thread.seconds - (before.threads.get(key)?.seconds ?? 0);
   }
   // A process's own figure keeps the time of its threads that have ended.
   let total = 0;
   for (const [pid, seconds] of after.processes) total += seconds - (before.processes.get(pid) ?? 0);
-  const named = spent.main + spent.workers + spent.media + spent.pool + spent.other;
+  const named = spent.main + spent.workers + spent.pool + spent.other;
   spent.other += Math.max(0, total - named);
   return spent;
 }

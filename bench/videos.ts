@@ -142,7 +142,7 @@ export async function singleKeyVideo(
     `360p30-${SINGLE_KEY_SECONDS}s-one-key-${recipeKey(SINGLE_KEY_ARGS)}.webm`,
   );
   await makeOnce(path, async (tmp) => {
-    log(`making ${path} (about a minute)`);
+    log(`making ${path} (some minutes)`);
     await run('ffmpeg', ['-v', 'error', '-y', ...SINGLE_KEY_ARGS, tmp]);
     const keys = await keyFrameCount(tmp);
     if (keys !== 1) throw new Error(`${tmp} has ${keys} key frames, not one`);
