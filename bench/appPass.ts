@@ -18,8 +18,9 @@ export interface AppPass {
   readonly firstInStateMs: number;
   /** Thumbnails in the state by the end of the run (or by the time limit). */
   readonly thumbnails: number;
-  /** Entries of the whole run at default settings. */
+  /** Entries and thumbnails of the whole run at default settings. */
   readonly entries: number;
+  readonly plannedThumbnails: number;
   /** Width of the thumbnail images that the grid shows. */
   readonly imageWidth: number;
   /** The video information reader's call, from the hand-over to its start and to its answer. */
@@ -106,6 +107,7 @@ export function passOf(marks: PageMarks, readings: PassReadings): AppPass {
   const gaps = extracts.slice(1).map((e, i) => e.start - (extracts[i] as { end: number }).end);
   const pool = marks.pool.filter((s) => s.t > picked && s.t <= ended);
   const durationMs = read?.durationMs;
+  const layout = durationMs === undefined ? undefined : runLayout(durationMs, readings.frameRate);
   return {
     passMs: overLimit ? Number.POSITIVE_INFINITY : ended - picked,
     overLimit,
@@ -114,8 +116,8 @@ export function passOf(marks: PageMarks, readings: PassReadings): AppPass {
     firstShownMs: (firstShown?.t ?? Number.NaN) - picked,
     firstInStateMs: (thumbnails[0]?.t ?? Number.NaN) - picked,
     thumbnails: thumbnails.length,
-    entries:
-      durationMs === undefined ? Number.NaN : runLayout(durationMs, readings.frameRate).entries,
+    entries: layout?.entries ?? Number.NaN,
+    plannedThumbnails: layout?.thumbnailTimes.length ?? Number.NaN,
     imageWidth: readings.imageWidth,
     readStartMs: (read?.start ?? Number.NaN) - picked,
     readDoneMs: (read?.end ?? Number.NaN) - picked,

@@ -85,10 +85,11 @@ export async function benchRound(plan: RoundPlan, last: boolean): Promise<BenchR
       ? undefined
       : await singleKeyRound(browser, browserSession, baseUrl, plan.singleKey);
   if (singleKey !== undefined) {
-    log(
-      `  one key frame: app ${singleKey.app.passMs.toFixed(0)} ms, ` +
-        `decoding pass ${singleKey.decode.ms.toFixed(0)} ms`,
-    );
+    const { app: pass, decode } = singleKey;
+    const passText = pass.overLimit
+      ? `over the limit (${pass.thumbnails} thumbnails in)`
+      : `${pass.passMs.toFixed(0)} ms`;
+    log(`  one key frame: app ${passText}, decoding pass ${decode.ms.toFixed(0)} ms`);
   }
   return {
     ffmpeg,

@@ -8,7 +8,7 @@ export function passMeasures(
   label: string,
   passes: readonly AppPass[],
 ): Record<string, Measure> {
-  const thumbnails = passes[0]?.thumbnails ?? '?';
+  const thumbnails = passes[0]?.plannedThumbnails ?? '?';
   return {
     [`${key}Pass`]: measure(
       `${label}: thumbnail pass (${thumbnails} thumbnails, pick → run end)`,
@@ -72,6 +72,7 @@ export function passTimeMeasures(
     [`${key}CpuWorkers`]: seconds('worker threads', (p) => p.threads.workers),
     [`${key}CpuPool`]: seconds('thread pool (decoders, encoding)', (p) => p.threads.pool),
     [`${key}CpuOther`]: seconds('other renderer threads', (p) => p.threads.other),
+    [`${key}CpuEnded`]: seconds('threads that ended during the pass', (p) => p.threads.ended),
     [`${key}WorkersBusy`]: busy('worker threads', (p) => p.threads.workers),
     [`${key}PoolBusy`]: busy('thread pool', (p) => p.threads.pool),
     [`${key}InFlight`]: measure(

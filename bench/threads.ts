@@ -9,11 +9,13 @@ export interface ThreadCpu {
   readonly workers: number;
   /** The renderer's thread pool: WebCodecs' decoders, image encoding, file and blob work. */
   readonly pool: number;
-  /** Everything else, threads that ended on the way included (compositor, IO, collector). */
+  /** The renderer's other threads (compositor, IO, collector). */
   readonly other: number;
+  /** Threads that ended on the way: their time is only in the process's own figure. */
+  readonly ended: number;
 }
 
-type Group = keyof ThreadCpu;
+type Group = Exclude<keyof ThreadCpu, 'ended'>;
 
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
 const TICKS = 100;
@@ -91,6 +93,5 @@ export function threadCpuBetween(before: ThreadReading, after: ThreadReading): T
   let total = 0;
   for (const [pid, seconds] of after.processes) total += seconds - (before.processes.get(pid) ?? 0);
   const named = spent.main + spent.workers + spent.pool + spent.other;
-  spent.other += Math.max(0, total - named);
-  return spent;
+  return { ...spent, ended: Math.max(0, total - named) };
 }
