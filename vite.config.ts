@@ -28,6 +28,33 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * Puts the chunk of `entry` into the built index.html as a script of its own, before the
+ * application's, and `async`: it runs as soon as it has arrived, while the rest is still being
+ * fetched and evaluated. The application imports the same chunk, so it is evaluated once.
+ */
+function earlyScript(entry: string): Plugin {
+  return {
+    name: 'stillmint-early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(entry),
+        );
+        const appScript = '<script type="module"';
+        if (chunk === undefined) throw new Error(`The build has no chunk of ${entry}`);
+        if (!html.includes(appScript)) throw new Error('index.html has no module script');
+        return html.replace(
+          appScript,
+          `<script type="module" async crossorigin src="./${chunk.fileName}"></script>\n    ${appScript}`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
@@ -38,6 +65,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
+      earlyScript('src/startEarly.ts'),
       VitePWA({
         // A new version installs in the background and waits until no window of the running one
         // is left: it takes over at the next start, and nothing reloads a running session.
@@ -91,6 +119,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
+        input: { index: 'index.html', startEarly: 'src/startEarly.ts' },
         output: {
           // Ionic's parts are named after every chunk that shares them: a shorter name will do.
           chunkFileNames: (chunk) =>

@@ -13,11 +13,10 @@ import { installPlatform, Platform } from './platform/platform';
 import { exposeDiagnostics } from './platform/web/diagnostics';
 import { IonicDialogPresenter } from './platform/web/ionicDialogs';
 import { IonicLoadingIndicator } from './platform/web/ionicLoading';
-import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
 import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
-import './platform/web/serviceWorker';
+import { temporaryDirectoryEmptied } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
@@ -30,17 +29,18 @@ function main(): void {
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
 
-  // The temporary directory is emptied before anything can write previews into it, so the
-  // controller comes into being only after this has settled.
-  const initialization = emptyTemporaryDirectory(services.crashReporter);
-
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp initialization={initialization} />
-    </StrictMode>,
-  );
+  // The temporary directory is emptied before anything can write previews into it, so nothing is
+  // rendered, and the controller does not come into being, until this has settled.
+  void temporaryDirectoryEmptied.then((failure) => {
+    if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  });
 }
 
 main();

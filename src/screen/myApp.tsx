@@ -6,6 +6,7 @@ import type { AppState } from '../controller/app/appState';
 import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
+import { registerServiceWorker } from '../platform/web/serviceWorker';
 import { whenIdle } from '../platform/web/whenIdle';
 import { DetailLoadingPage } from './detailLoadingPage';
 import { HomeScreen } from './homeScreen';
@@ -16,14 +17,18 @@ import { UiContextReact } from './uiContext';
 import { useHolderSelector } from './useHolderSelector';
 import { useLanguageCode } from './useLanguageCode';
 import { useLazyModule } from './useLazyModule';
-import { useSettled } from './useSettled';
 
 const selectInitialized = (state: AppState) => state.initialized;
+
+function afterHomeShown(): void {
+  preloadAfterHome();
+  registerServiceWorker();
+}
 
 /** The first page: empty until the settings are loaded, then the home screen. */
 function FirstPage() {
   const initialized = useHolderSelector(appProvider(), selectInitialized);
-  useEffect(() => (initialized ? whenIdle(preloadAfterHome) : undefined), [initialized]);
+  useEffect(() => (initialized ? whenIdle(afterHomeShown) : undefined), [initialized]);
   return <IonPage>{initialized ? <HomeScreen /> : null}</IonPage>;
 }
 
@@ -51,7 +56,8 @@ function DetailPage() {
   return <detail.module.DetailScreen index={index} generationId={generationId} />;
 }
 
-function AppRoot() {
+/** The root of the user interface, rendered once the platform services are ready. */
+export function MyApp() {
   const languageCode = useLanguageCode();
   const context = useMemo<UiContext>(() => ({ languageCode }), [languageCode]);
   const title = AppLocalizations.of(context).appTitle;
@@ -71,14 +77,4 @@ function AppRoot() {
       </IonApp>
     </UiContextReact.Provider>
   );
-}
-
-interface MyAppProps {
-  /** The platform services' initialisation; nothing is shown until it has settled. */
-  readonly initialization: Promise<unknown>;
-}
-
-/** The root of the user interface. */
-export function MyApp({ initialization }: MyAppProps) {
-  return useSettled(initialization) ? <AppRoot /> : null;
 }
