@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -55,6 +55,50 @@ function earlyScript(entry: string): Plugin {
   };
 }
 
+/** The chunks the entries load before they run: themselves and what they import, statically. */
+function staticallyLoaded(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+  const loaded = new Map<string, Rolldown.OutputChunk>();
+  const visit = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || loaded.has(fileName)) return;
+    loaded.set(fileName, chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+  }
+  return [...loaded.values()];
+}
+
+/**
+ * Marks the chunks the page loads before the home screen can be drawn for V8 to compile all their
+ * functions while the file streams in, off the main thread. Nearly all of them run before that
+ * screen is drawn; compiled one at a time at their first call, they would hold up the main thread
+ * (the slowest part of a phone) longer than the few that do not run cost to compile in advance.
+ * The mark must be the file's first line, so it is put there after minification, and the source
+ * map is shifted by that line.
+ */
+function eagerCompileOfStartupChunks(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'stillmint-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of staticallyLoaded(bundle)) {
+          chunk.code = hint + chunk.code;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
@@ -66,6 +110,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
       earlyScript('src/startEarly.ts'),
+      eagerCompileOfStartupChunks(),
       VitePWA({
         // A new version installs in the background and waits until no window of the running one
         // is left: it takes over at the next start, and nothing reloads a running session.
