@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -28,6 +28,77 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * Puts the chunk of `entry` into the built index.html as a script of its own, before the
+ * application's, and `async`: it runs as soon as it has arrived, while the rest is still being
+ * fetched and evaluated. The application imports the same chunk, so it is evaluated once.
+ */
+function earlyScript(entry: string): Plugin {
+  return {
+    name: 'stillmint-early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(entry),
+        );
+        const appScript = '<script type="module"';
+        if (chunk === undefined) throw new Error(`The build has no chunk of ${entry}`);
+        if (!html.includes(appScript)) throw new Error('index.html has no module script');
+        return html.replace(
+          appScript,
+          `<script type="module" async crossorigin src="./${chunk.fileName}"></script>\n    ${appScript}`,
+        );
+      },
+    },
+  };
+}
+
+/** The chunks the entries load before they run: themselves and what they import, statically. */
+function staticallyLoaded(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+  const loaded = new Map<string, Rolldown.OutputChunk>();
+  const visit = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || loaded.has(fileName)) return;
+    loaded.set(fileName, chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+  }
+  return [...loaded.values()];
+}
+
+/**
+ * Marks the chunks the page loads before the home screen can be drawn for V8 to compile all their
+ * functions while the file streams in, off the main thread. Nearly all of them run before that
+ * screen is drawn; compiled one at a time at their first call, they would hold up the main thread
+ * (the slowest part of a phone) longer than the few that do not run cost to compile in advance.
+ * The mark must be the file's first line, so it is put there after minification, and the source
+ * map is shifted by that line.
+ */
+function eagerCompileOfStartupChunks(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'stillmint-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of staticallyLoaded(bundle)) {
+          chunk.code = hint + chunk.code;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
@@ -38,6 +109,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
+      earlyScript('src/startEarly.ts'),
+      eagerCompileOfStartupChunks(),
       VitePWA({
         // A new version installs in the background and waits until no window of the running one
         // is left: it takes over at the next start, and nothing reloads a running session.
@@ -94,6 +167,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       rolldownOptions: {
+        input: { index: 'index.html', startEarly: 'src/startEarly.ts' },
         output: {
           // Ionic's parts are named after every chunk that shares them: a shorter name will do.
           chunkFileNames: (chunk) =>

@@ -177,6 +177,8 @@ describe('a video file dropped on the window', () => {
     // The grid fills as the run goes: its last cell at a one-second interval is 00:04.
     await expect.poll(() => cell(page, '00:04').isVisible()).toBe(true);
     expect(page.url()).toBe(address);
+    // The grid is read once its run has ended: until then the last entries may still be coming.
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     const grid = await cells(page).allInnerTexts();
 
     // The loading overlay of the first pick takes every drop while it fades out.

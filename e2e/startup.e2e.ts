@@ -75,8 +75,8 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.goto('./');
     await page.waitForFunction(() => window.__stillmint !== undefined);
-    // Start-up has come to the emptying and waits for the storage; the root's first render, asked
-    // for before, is drawn by the second frame from now.
+    // Start-up has come to the emptying and waits for the storage; anything rendered before it
+    // would be drawn by the second frame from now.
     await page.waitForFunction(() => (window.__storageAsked ?? 0) > 0);
     await page.evaluate(
       () =>

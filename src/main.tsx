@@ -11,13 +11,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, Platform } from './platform/platform';
 import { exposeDiagnostics } from './platform/web/diagnostics';
-import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
 import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
 import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
-import './platform/web/serviceWorker';
+import { temporaryDirectoryEmptied } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
@@ -30,17 +30,18 @@ function main(): void {
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
 
-  // The temporary directory is emptied before anything can write previews into it, so the
-  // controller comes into being only after this has settled.
-  const initialization = emptyTemporaryDirectory(services.crashReporter);
-
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp initialization={initialization} />
-    </StrictMode>,
-  );
+  // The temporary directory is emptied before anything can write previews into it, so nothing is
+  // rendered, and the controller does not come into being, until this has settled.
+  void temporaryDirectoryEmptied.then((failure) => {
+    if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp onHomeShown={registerServiceWorker} />
+      </StrictMode>,
+    );
+  });
 }
 
 main();

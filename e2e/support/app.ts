@@ -42,7 +42,11 @@ export function openedWindows(page: Page): Promise<readonly OpenedWindow[]> {
   return page.evaluate(() => window.__opened ?? []);
 }
 
-/** Opens the app with these preferences stored, and waits for the home screen. */
+/**
+ * Opens the app with these preferences stored, and waits for the home screen. They are stored from
+ * a file of the same origin that runs none of the app, so that the app starts once, with them: had
+ * it started before, whether that start had counted its launch would depend on how fast it is.
+ */
 export async function openApp(
   context: BrowserContext,
   preferences: Preferences = {},
@@ -50,15 +54,15 @@ export async function openApp(
   path = './',
 ): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(path);
   if (Object.keys(preferences).length > 0) {
+    await page.goto('./favicon.svg');
     await page.evaluate((values) => {
       for (const [key, value] of Object.entries(values)) {
         localStorage.setItem(key, JSON.stringify(value));
       }
     }, preferences);
-    await page.reload();
   }
+  await page.goto(path);
   await homeShown(page, texts);
   return page;
 }

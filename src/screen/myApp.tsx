@@ -16,16 +16,26 @@ import { UiContextReact } from './uiContext';
 import { useHolderSelector } from './useHolderSelector';
 import { useLanguageCode } from './useLanguageCode';
 import { useLazyModule } from './useLazyModule';
-import { useSettled } from './useSettled';
 
 const selectInitialized = (state: AppState) => state.initialized;
 
+interface FirstPageProps {
+  /** Runs once the home screen is drawn and the page is idle, after the later chunks' preload. */
+  readonly onHomeShown?: () => void;
+}
+
 /** The first page: empty until the settings are loaded, then the home screen. */
-function FirstPage() {
+function FirstPage({ onHomeShown }: FirstPageProps) {
   const initialized = useHolderSelector(appProvider(), selectInitialized);
   useEffect(
-    () => (initialized ? platform().idle.whenIdle(preloadAfterHome) : undefined),
-    [initialized],
+    () =>
+      initialized
+        ? platform().idle.whenIdle(() => {
+            preloadAfterHome();
+            onHomeShown?.();
+          })
+        : undefined,
+    [initialized, onHomeShown],
   );
   return <IonPage>{initialized ? <HomeScreen /> : null}</IonPage>;
 }
@@ -54,7 +64,8 @@ function DetailPage() {
   return <detail.module.DetailScreen index={index} generationId={generationId} />;
 }
 
-function AppRoot() {
+/** The root of the user interface, rendered once the platform services are ready. */
+export function MyApp({ onHomeShown }: FirstPageProps) {
   const languageCode = useLanguageCode();
   const context = useMemo<UiContext>(() => ({ languageCode }), [languageCode]);
   const title = AppLocalizations.of(context).appTitle;
@@ -66,7 +77,7 @@ function AppRoot() {
       <IonApp>
         <IonReactHashRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<FirstPage />} />
+            <Route path="/" element={<FirstPage onHomeShown={onHomeShown} />} />
             <Route path="/detail/:index/:generationId" element={<DetailPage />} />
           </IonRouterOutlet>
         </IonReactHashRouter>
@@ -74,14 +85,4 @@ function AppRoot() {
       </IonApp>
     </UiContextReact.Provider>
   );
-}
-
-interface MyAppProps {
-  /** The platform services' initialisation; nothing is shown until it has settled. */
-  readonly initialization: Promise<unknown>;
-}
-
-/** The root of the user interface. */
-export function MyApp({ initialization }: MyAppProps) {
-  return useSettled(initialization) ? <AppRoot /> : null;
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCrashReporter } from '../fake';
 import { OpfsFileSystem, StorageUnavailableError } from './opfsFileSystem';
 import { emptyTemporaryDirectory } from './temporaryDirectoryPurge';
 import { MemoryDirectory, asRoot } from './testing/memoryOpfs';
@@ -40,7 +39,7 @@ describe('emptyTemporaryDirectory', () => {
   it('empties the directory and holds the shared lock when no other tab runs', async () => {
     const root = await withLeftovers();
     const locks = lockManager(false);
-    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), locks);
+    await expect(emptyTemporaryDirectory(asRoot(root), locks)).resolves.toBeUndefined();
     expect(root.tree()).toEqual(['kept/', 'tmp/']);
     expect(locks.requests).toEqual(['exclusive-if-available', 'shared']);
   });
@@ -48,26 +47,22 @@ describe('emptyTemporaryDirectory', () => {
   it("leaves another tab's files alone", async () => {
     const root = await withLeftovers();
     const locks = lockManager(true);
-    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), locks);
+    await expect(emptyTemporaryDirectory(asRoot(root), locks)).resolves.toBeUndefined();
     expect(root.tree()).toContain('tmp/previews/frame.jpg');
     expect(locks.requests).toEqual(['exclusive-if-available', 'shared']);
   });
 
   it('empties without Web Locks, and copes with a first start', async () => {
     const root = await withLeftovers();
-    await emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), undefined);
+    await emptyTemporaryDirectory(asRoot(root), undefined);
     expect(root.tree()).toEqual(['kept/', 'tmp/']);
-    await expect(
-      emptyTemporaryDirectory(new FakeCrashReporter(), asRoot(root), undefined),
-    ).resolves.toBeUndefined();
+    await expect(emptyTemporaryDirectory(asRoot(root), undefined)).resolves.toBeUndefined();
   });
 
-  it('records a failure instead of rejecting', async () => {
-    const crashes = new FakeCrashReporter();
+  it('answers a failure instead of rejecting', async () => {
     const none = () => Promise.reject(new StorageUnavailableError('none here'));
-    await expect(
-      emptyTemporaryDirectory(crashes, none, lockManager(false)),
-    ).resolves.toBeUndefined();
-    expect(crashes.errors).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+    await expect(emptyTemporaryDirectory(none, lockManager(false))).resolves.toEqual(
+      expect.objectContaining({ code: 'unavailable' }),
+    );
   });
 });

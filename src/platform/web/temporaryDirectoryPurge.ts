@@ -1,4 +1,4 @@
-import type { CrashReporter } from '../services';
+import type { FileSystemError } from '../files';
 import { TEMPORARY_DIRECTORY, opfsRoot, removeEntryAt, translateError } from '../shared/opfs';
 
 /** Web Locks name held by every open copy of the application for as long as it runs. */
@@ -17,9 +17,9 @@ function holdShared(locks: LockManagerLike): void {
 }
 
 async function recreateTemporaryDirectory(
-  getRoot: () => Promise<FileSystemDirectoryHandle>,
+  rootAsked: Promise<FileSystemDirectoryHandle>,
 ): Promise<void> {
-  const root = await getRoot();
+  const root = await rootAsked;
   await removeEntryAt(root, `/${TEMPORARY_DIRECTORY}`, { recursive: true });
   await root.getDirectoryHandle(TEMPORARY_DIRECTORY, { create: true });
 }
@@ -28,19 +28,23 @@ async function recreateTemporaryDirectory(
  * Empties the temporary directory at start-up, as a phone's system purges an app's temporary
  * files. Another tab of the application may still be using the files, so it is emptied only when
  * no other copy holds the shared lock; this copy then holds that lock until the page goes away.
- * Never rejects: a failure is recorded at the crash reporter and the run goes on.
+ * Never rejects: it answers the failure, if any, for the crash reporter, which the page's first
+ * script does not have yet; the run goes on either way.
  */
 export async function emptyTemporaryDirectory(
-  crashReporter?: CrashReporter,
   getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot,
   locks: LockManagerLike | undefined = typeof navigator === 'undefined'
     ? undefined
     : navigator.locks,
-): Promise<void> {
+): Promise<FileSystemError | undefined> {
+  // Asked for beside the lock, not after it: on a cold start each takes a round trip to the
+  // browser of its own. Left unused when another copy owns the files.
+  const rootAsked = getRoot();
+  rootAsked.catch(() => undefined);
   try {
     if (locks === undefined) {
-      await recreateTemporaryDirectory(getRoot);
-      return;
+      await recreateTemporaryDirectory(rootAsked);
+      return undefined;
     }
     let owner = false;
     let failure: unknown;
@@ -51,7 +55,7 @@ export async function emptyTemporaryDirectory(
       // directory under this one.
       holdShared(locks);
       try {
-        await recreateTemporaryDirectory(getRoot);
+        await recreateTemporaryDirectory(rootAsked);
       } catch (error) {
         failure = error;
       }
@@ -59,8 +63,8 @@ export async function emptyTemporaryDirectory(
     // Otherwise another copy is running and owns the files: leave them and join its shared hold.
     if (!owner) holdShared(locks);
     if (failure !== undefined) throw failure;
+    return undefined;
   } catch (error) {
-    const failure = translateError(error, '/tmp');
-    crashReporter?.record(failure, failure.stack);
+    return translateError(error, '/tmp');
   }
 }
