@@ -6,6 +6,9 @@ import {
   type ExtractorSetUp,
   written,
 } from './testing/fakeExtractWorkers';
+import { FakeWorker } from './testing/fakeExtractWorkers';
+import { Gates, Watched } from '../worker/testing/signals';
+import { WorkerPool } from './workerPool';
 
 let close: (() => void) | undefined;
 
@@ -141,5 +144,39 @@ describe('WorkerPool', () => {
     expect(env.failures).toEqual([]);
     expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
     expect(env.workers).toHaveLength(2);
+  });
+
+  it('a call handed a worker that has stopped since answers lost at once, and frees its place', async () => {
+    const noNews = {
+      produced: () => undefined,
+      cancelled: () => undefined,
+      stopped: () => undefined,
+    };
+    const workers: FakeWorker[] = [];
+    const pool = new WorkerPool(
+      {
+        poolSize: 1,
+        createWorker: () => {
+          const worker = new FakeWorker(workers.length, new Watched(), new Watched(), {
+            writes: new Gates(),
+          });
+          workers.push(worker);
+          return worker;
+        },
+      },
+      noNews,
+    );
+    close = () => pool.close();
+    const slot = await pool.acquire();
+    pool.stop(slot, undefined);
+    const outcome = await pool.call(slot, undefined, {
+      type: 'write',
+      image: new Blob(['x']),
+      format: 'jpeg',
+      directory: '/tmp/previews/0.0',
+    });
+    expect(outcome).toEqual({ kind: 'lost' });
+    expect(workers[0]?.received.items).toEqual([]);
+    expect(slot.busy).toBe(0);
   });
 });

@@ -180,6 +180,12 @@ export class WorkerPool {
 
   /** Hands one call to `slot` (already counted busy by `acquire` or a `reserve`). */
   call(slot: Slot, blob: Blob | undefined, message: CallMessage): Promise<Outcome> {
+    // The worker may have crashed, hung or been closed after it was handed out and before this
+    // call: nothing would ever answer, and no timer would run out for it.
+    if (slot.dead) {
+      slot.busy -= 1;
+      return Promise.resolve({ kind: 'lost' });
+    }
     const id = (this.nextId += 1);
     return new Promise<Outcome>((resolve) => {
       slot.calls.set(id, (outcome) => {
