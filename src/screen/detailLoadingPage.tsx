@@ -10,6 +10,7 @@ import {
 import { AppLocalizations } from '../localize/appLocalizations';
 import { Platform } from '../platform/platform';
 import { useUiContext } from './uiContext';
+import './detailLoadingPage.css';
 
 /**
  * The detail page while its code is still arriving: a way back and a spinner. Where the code
@@ -32,7 +33,7 @@ export function DetailLoadingPage({ busy }: { readonly busy: boolean }) {
       </IonHeader>
       <IonContent>
         {busy && (
-          <div className="ion-display-flex ion-justify-content-center ion-padding">
+          <div className="detail-loading-spinner">
             <IonSpinner aria-hidden="true" />
           </div>
         )}
