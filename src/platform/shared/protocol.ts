@@ -21,8 +21,16 @@ export interface AheadJob {
 }
 
 export type ToWorker =
-  /** Makes a video known to the worker; later messages name it by `video`. */
-  | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
+  /**
+   * Makes a video known to the worker; later messages name it by `video`. With `keyFrames`, the
+   * worker tells the video's key frames (`keyFrames`) once it has opened it.
+   */
+  | {
+      readonly type: 'video';
+      readonly video: string;
+      readonly blob: Blob;
+      readonly keyFrames?: boolean;
+    }
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
   /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */
@@ -49,9 +57,16 @@ export type ToWorker =
     }
   /**
    * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
-   * directory, not its parents) as soon as it is made; each is told of with `produced`.
+   * directory, not its parents) as soon as it is made; each is told of with `produced`. With
+   * `keepOpen`, the decoding stays where the last frame left it, for a later batch that goes on
+   * from there (same key frame) instead of decoding from the key frame again.
    */
-  | { readonly type: 'lookAhead'; readonly batch: number; readonly jobs: readonly AheadJob[] }
+  | {
+      readonly type: 'lookAhead';
+      readonly batch: number;
+      readonly jobs: readonly AheadJob[];
+      readonly keepOpen?: boolean;
+    }
   /**
    * Stops the look-ahead batch: nothing more of it is written, and the files it wrote whose keys are
    * not in `claimed` are removed; then `cancelled` answers.
@@ -93,7 +108,12 @@ export type FromWorker =
     }
   | { readonly type: 'produced'; readonly batch: number; readonly key: string; readonly ok: false }
   /** The look-ahead batch is stopped and its unclaimed files are gone. */
-  | { readonly type: 'cancelled'; readonly batch: number };
+  | { readonly type: 'cancelled'; readonly batch: number }
+  /**
+   * The video's key frames, ascending: from each of `startsMs` (a position in ms) on, frames are
+   * decoded from that key frame, up to the next one.
+   */
+  | { readonly type: 'keyFrames'; readonly video: string; readonly startsMs: readonly number[] };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */
 /** The same video, made into the same kind of image: frames that one decoding can serve. */

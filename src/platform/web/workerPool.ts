@@ -124,6 +124,8 @@ export class WorkerPool {
   private readonly createWorker: () => ExtractWorker;
   private readonly slots: Slot[] = [];
   private readonly waiting: ((slot: Slot) => void)[] = [];
+  /** Where each video's key frames' frames start (see the `keyFrames` message), once told. */
+  private readonly keyFrames = new Map<string, readonly number[] | 'asked'>();
   private nextId = 0;
 
   constructor(
@@ -214,10 +216,19 @@ export class WorkerPool {
     this.touch(slot);
   }
 
+  /** Hands `video` to the worker; the first worker to get it tells its key frames. */
   giveVideo(slot: Slot, video: string, blob: Blob): void {
     if (slot.videos.has(video)) return;
     slot.videos.add(video);
-    slot.worker.postMessage({ type: 'video', video, blob });
+    const keyFrames = !this.keyFrames.has(video);
+    if (keyFrames) this.keyFrames.set(video, 'asked');
+    slot.worker.postMessage({ type: 'video', video, blob, ...(keyFrames ? { keyFrames } : {}) });
+  }
+
+  /** Where the key frames' frames of `video` start (ms, ascending); undefined until told. */
+  keyFrameStarts(video: string): readonly number[] | undefined {
+    const starts = this.keyFrames.get(video);
+    return starts === 'asked' ? undefined : starts;
   }
 
   /** Starts every worker ahead of the first call, and opens `video` in each. */
@@ -233,6 +244,7 @@ export class WorkerPool {
 
   /** The workers close `video` and drop what they hold of it. */
   forget(video: string): void {
+    this.keyFrames.delete(video);
     for (const slot of this.slots) {
       if (!slot.videos.delete(video)) continue;
       slot.worker.postMessage({ type: 'forget', video });
@@ -252,6 +264,10 @@ export class WorkerPool {
     slot.worker.terminate();
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
+    // Key frames it may have been asked for are asked of the next worker given the video.
+    for (const video of slot.videos) {
+      if (this.keyFrames.get(video) === 'asked') this.keyFrames.delete(video);
+    }
     this.news.stopped(slot);
     const calls = [...slot.calls.values()];
     slot.calls.clear();
@@ -323,6 +339,9 @@ export class WorkerPool {
         break;
       case 'cancelled':
         this.news.cancelled(slot, message.batch);
+        break;
+      case 'keyFrames':
+        if (this.keyFrames.has(message.video)) this.keyFrames.set(message.video, message.startsMs);
         break;
     }
     this.touch(slot);

@@ -44,6 +44,8 @@ interface Batch {
   readonly id: number;
   readonly video: string;
   readonly jobs: readonly AheadJob[];
+  /** The decoding stays open after the last job (see the `lookAhead` message). */
+  readonly keepOpen: boolean;
   /** Index of the next job to make. */
   next: number;
   series: AsyncIterator<Blob> | undefined;
@@ -66,6 +68,8 @@ function isQuotaError(error: unknown): boolean {
  */
 export class FrameWorker {
   private readonly blobs = new Map<string, Blob>();
+  /** Videos whose key frames the page asked for and has not been told yet. */
+  private readonly keyFramesAsked = new Set<string>();
   private current: { readonly video: string; readonly maker: Promise<FrameMaker> } | undefined;
   private readonly tasks: Task[] = [];
   /** Batches still being made, in order. */
@@ -87,6 +91,7 @@ export class FrameWorker {
     switch (message.type) {
       case 'video':
         this.blobs.set(message.video, message.blob);
+        if (message.keyFrames === true) this.keyFramesAsked.add(message.video);
         break;
       case 'forget':
         this.forget(message.video);
@@ -106,7 +111,7 @@ export class FrameWorker {
         this.tasks.push({ kind: 'write', ...message });
         break;
       case 'lookAhead':
-        this.addBatch(message.batch, message.jobs);
+        this.addBatch(message.batch, message.jobs, message.keepOpen === true);
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
@@ -115,13 +120,14 @@ export class FrameWorker {
     void this.run();
   }
 
-  private addBatch(id: number, jobs: readonly AheadJob[]): void {
+  private addBatch(id: number, jobs: readonly AheadJob[], keepOpen: boolean): void {
     const first = jobs[0];
     if (first === undefined) return;
     const batch: Batch = {
       id,
       video: first.job.video,
       jobs,
+      keepOpen,
       next: 0,
       series: undefined,
       cancelled: false,
@@ -149,6 +155,7 @@ export class FrameWorker {
 
   private forget(video: string): void {
     this.blobs.delete(video);
+    this.keyFramesAsked.delete(video);
     for (const batch of this.queue.filter((b) => b.video === video)) this.drop(batch);
     if (this.current?.video === video) this.closeCurrent();
   }
@@ -253,7 +260,8 @@ export class FrameWorker {
       if (batch.series === undefined) {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
-        batch.series = maker.series(batch.jobs.slice(batch.next).map((a) => a.job));
+        const jobs = batch.jobs.slice(batch.next).map((a) => a.job);
+        batch.series = maker.series(jobs, batch.keepOpen);
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;
@@ -330,7 +338,20 @@ export class FrameWorker {
     const maker = this.deps.open(blob);
     maker.catch(() => undefined);
     this.current = { video, maker };
+    if (this.keyFramesAsked.delete(video)) void this.tellKeyFrames(video, maker);
     return maker;
+  }
+
+  /** Beside the decoding: reading where the key frames lie takes no decoder. */
+  private async tellKeyFrames(video: string, opening: Promise<FrameMaker>): Promise<void> {
+    try {
+      const starts = await (await opening).keyFrameStarts?.();
+      if (starts !== undefined && this.blobs.has(video)) {
+        this.deps.post({ type: 'keyFrames', video, startsMs: starts });
+      }
+    } catch {
+      // Without them the page deals frames as it would for a video of key frames only.
+    }
   }
 
   private closeCurrent(): void {

@@ -1,5 +1,6 @@
 import {
   BlobSource,
+  EncodedPacketSink,
   Input,
   type InputVideoTrack,
   VideoSampleSink,
@@ -10,6 +11,10 @@ import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
+import { discard, sampleSeries } from './sampleSeries';
+
+/** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
+const MAX_KEY_FRAMES = 100_000;
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
 export class UnreadableVideoError extends Error {
@@ -25,8 +30,13 @@ export interface FrameMaker {
    * not earlier (the frames between are decoded once); undefined when it cannot.
    */
   extend?(job: FrameJob): Promise<Blob> | undefined;
-  /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
-  series(jobs: readonly FrameJob[]): AsyncIterator<Blob>;
+  /**
+   * Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. With
+   * `keepOpen`, the decoding stays open after the last one for a later series that goes on from it.
+   */
+  series(jobs: readonly FrameJob[], keepOpen?: boolean): AsyncIterator<Blob>;
+  /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
+  keyFrameStarts?(): Promise<number[]>;
   /**
    * Decodes the first frame ahead, for a first call at the start of the video (a run's size probe
    * comes right after the pick); any other job drops it.
@@ -65,9 +75,24 @@ class MediabunnyFrames implements FrameMaker {
 
   constructor(
     private readonly input: Input,
+    private readonly track: InputVideoTrack,
     private readonly sink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
+    /** About one frame (seconds), for a series that stays open; undefined when not known. */
+    private readonly leadOut: number | undefined,
   ) {}
+
+  async keyFrameStarts(): Promise<number[]> {
+    const packets = new EncodedPacketSink(this.track);
+    const starts: number[] = [];
+    const { origin, slack } = this.timeline;
+    let packet = await packets.getFirstKeyPacket({ metadataOnly: true });
+    while (packet !== null && starts.length < MAX_KEY_FRAMES) {
+      starts.push(Math.max(0, (packet.timestamp - origin - slack) * 1000));
+      packet = await packets.getNextKeyPacket(packet, { metadataOnly: true });
+    }
+    return starts;
+  }
 
   warmFirst(): void {
     if (this.warm !== undefined) return;
@@ -96,47 +121,29 @@ class MediabunnyFrames implements FrameMaker {
     const warm = this.warm;
     this.warm = undefined;
     if (warm === undefined || seconds === this.seconds(0)) return warm;
-    void warm.then(
-      (sample) => sample?.close(),
-      () => undefined,
-    );
+    discard(warm);
     return undefined;
   }
 
-  series(jobs: readonly FrameJob[]): AsyncIterator<Blob> {
+  series(jobs: readonly FrameJob[], keepOpen = false): AsyncIterator<Blob> {
     this.takeWarm(undefined);
+    const samples = sampleSeries(
+      () => this.decoder(),
+      jobs.map((job) => this.seconds(job.timeMs)),
+      keepOpen ? this.leadOut : undefined,
+    );
     let index = 0;
-    // The sample of the next job is asked for one ahead, so that this one comes out without a flush.
-    let ahead: Promise<VideoSample | null> | undefined;
-    const askAhead = (session: DecodeSession): void => {
-      const job = jobs[index + 1];
-      if (job === undefined) {
-        ahead = undefined;
-        session.flush();
-      } else {
-        ahead = session.at(this.seconds(job.timeMs));
-      }
-    };
     return {
       next: async (): Promise<IteratorResult<Blob>> => {
         const job = jobs[index];
-        if (job === undefined) return { done: true, value: undefined };
-        const session = this.decoder();
-        const sample = ahead ?? session.at(this.seconds(job.timeMs));
-        askAhead(session);
+        const result = await samples.next();
+        if (job === undefined || result.done === true) return { done: true, value: undefined };
         index += 1;
-        return { done: false, value: await this.encode(await sample, job) };
+        return { done: false, value: await this.encode(result.value, job) };
       },
       return: async (): Promise<IteratorResult<Blob>> => {
         index = jobs.length;
-        if (ahead !== undefined) {
-          void ahead.then(
-            (sample) => sample?.close(),
-            () => undefined,
-          );
-          ahead = undefined;
-          this.session?.flush();
-        }
+        await samples.return?.();
         return { done: true, value: undefined };
       },
     };
@@ -177,7 +184,11 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
     if (track === null) throw new UnreadableVideoError('No video track');
     if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
-    return new MediabunnyFrames(input, new VideoSampleSink(track), await trackTimeline(track));
+    // A little over a frame, so that the lead-out lands on the next frame whatever the jitter.
+    const rate = (await track.computePacketStats(30).catch(() => undefined))?.averagePacketRate;
+    const leadOut = rate !== undefined && rate > 0 ? 1.2 / rate : undefined;
+    const timeline = await trackTimeline(track);
+    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline, leadOut);
   } catch (error) {
     input.dispose();
     throw error;
