@@ -21,16 +21,10 @@ export interface AheadJob {
 }
 
 export type ToWorker =
-  /**
-   * Makes a video known to the worker; later messages name it by `video`. With `keyFrames`, the
-   * worker tells the video's key frames (`keyFrames`) once it has opened it.
-   */
-  | {
-      readonly type: 'video';
-      readonly video: string;
-      readonly blob: Blob;
-      readonly keyFrames?: boolean;
-    }
+  /** Makes a video known to the worker; later messages name it by `video`. */
+  | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
+  /** Opens the video (known to the worker) and tells its key frames with `keyFrames`. */
+  | { readonly type: 'keyFrames'; readonly video: string }
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
   /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */

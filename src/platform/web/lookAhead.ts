@@ -99,8 +99,12 @@ export class LookAhead implements LookAheadNews {
       jobs.sort((a, b) => a.job.timeMs - b.job.timeMs);
       const { pool } = this;
       const count = Math.min(pool.size, Math.max(jobs.length, pool.liveWorkers()));
-      const shares = dealAhead(video, jobs, pool.keyFrameStarts(video), {
-        workers: pool.lookAheadSlots(count),
+      const workers = pool.lookAheadSlots(count);
+      const asked = workers[0];
+      if (asked === undefined) continue;
+      pool.giveVideo(asked, video, blob);
+      const shares = dealAhead(video, jobs, pool.keyFrameStarts(video, asked), {
+        workers,
         load: (slot) => slot.busy + slot.lookAhead,
         stretch: (slot) => this.stretches.get(slot),
       });

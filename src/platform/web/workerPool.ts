@@ -216,18 +216,22 @@ export class WorkerPool {
     this.touch(slot);
   }
 
-  /** Hands `video` to the worker; the first worker to get it tells its key frames. */
   giveVideo(slot: Slot, video: string, blob: Blob): void {
     if (slot.videos.has(video)) return;
     slot.videos.add(video);
-    const keyFrames = !this.keyFrames.has(video);
-    if (keyFrames) this.keyFrames.set(video, 'asked');
-    slot.worker.postMessage({ type: 'video', video, blob, ...(keyFrames ? { keyFrames } : {}) });
+    slot.worker.postMessage({ type: 'video', video, blob });
   }
 
-  /** Where the key frames' frames of `video` start (ms, ascending); undefined until told. */
-  keyFrameStarts(video: string): readonly number[] | undefined {
+  /**
+   * Where the key frames' frames of `video` start (ms, ascending); undefined until a worker has
+   * told. The first time, `slot` (already given the video) is asked.
+   */
+  keyFrameStarts(video: string, slot: Slot): readonly number[] | undefined {
     const starts = this.keyFrames.get(video);
+    if (starts === undefined) {
+      this.keyFrames.set(video, 'asked');
+      this.post(slot, { type: 'keyFrames', video });
+    }
     return starts === 'asked' ? undefined : starts;
   }
 

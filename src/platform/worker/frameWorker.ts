@@ -68,8 +68,6 @@ function isQuotaError(error: unknown): boolean {
  */
 export class FrameWorker {
   private readonly blobs = new Map<string, Blob>();
-  /** Videos whose key frames the page asked for and has not been told yet. */
-  private readonly keyFramesAsked = new Set<string>();
   private current: { readonly video: string; readonly maker: Promise<FrameMaker> } | undefined;
   private readonly tasks: Task[] = [];
   /** Batches still being made, in order. */
@@ -91,7 +89,9 @@ export class FrameWorker {
     switch (message.type) {
       case 'video':
         this.blobs.set(message.video, message.blob);
-        if (message.keyFrames === true) this.keyFramesAsked.add(message.video);
+        break;
+      case 'keyFrames':
+        if (this.blobs.has(message.video)) void this.tellKeyFrames(message.video);
         break;
       case 'forget':
         this.forget(message.video);
@@ -155,7 +155,6 @@ export class FrameWorker {
 
   private forget(video: string): void {
     this.blobs.delete(video);
-    this.keyFramesAsked.delete(video);
     for (const batch of this.queue.filter((b) => b.video === video)) this.drop(batch);
     if (this.current?.video === video) this.closeCurrent();
   }
@@ -338,14 +337,13 @@ export class FrameWorker {
     const maker = this.deps.open(blob);
     maker.catch(() => undefined);
     this.current = { video, maker };
-    if (this.keyFramesAsked.delete(video)) void this.tellKeyFrames(video, maker);
     return maker;
   }
 
   /** Beside the decoding: reading where the key frames lie takes no decoder. */
-  private async tellKeyFrames(video: string, opening: Promise<FrameMaker>): Promise<void> {
+  private async tellKeyFrames(video: string): Promise<void> {
     try {
-      const starts = await (await opening).keyFrameStarts?.();
+      const starts = await (await this.maker(video)).keyFrameStarts?.();
       if (starts !== undefined && this.blobs.has(video)) {
         this.deps.post({ type: 'keyFrames', video, startsMs: starts });
       }
