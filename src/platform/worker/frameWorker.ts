@@ -260,7 +260,7 @@ export class FrameWorker {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
         const jobs = batch.jobs.slice(batch.next).map((a) => a.job);
-        batch.series = maker.series(jobs, batch.keepOpen);
+        batch.series = maker.series(jobs, batch.keepOpen, () => this.following(batch));
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;
@@ -290,6 +290,16 @@ export class FrameWorker {
     batch.writing = writing;
     await writing;
     batch.writing = undefined;
+  }
+
+  /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
+  private following(batch: Batch): FrameJob | undefined {
+    const next = this.queue[this.queue.indexOf(batch) + 1];
+    const job = next?.jobs[next.next]?.job;
+    const last = batch.jobs[batch.jobs.length - 1]?.job;
+    return job !== undefined && last !== undefined && sameVideoAndImage(job, last)
+      ? job
+      : undefined;
   }
 
   private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {

@@ -1,7 +1,7 @@
 import type { VideoSample, VideoSampleSink } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { DecodeSession } from './decodeSession';
-import { sampleSeries } from './sampleSeries';
+import { type AskedAhead, sampleSeries } from './sampleSeries';
 
 const FRAME = 0.1;
 
@@ -68,18 +68,30 @@ async function drain(series: AsyncIterator<VideoSample | null>): Promise<(number
 describe('sampleSeries', () => {
   it.each([
     // Kept open, the second series goes on from the first one's last frame: 0-4 s decoded once.
-    { open: 'kept open', leadOut: 0.12, decoded: 41 },
-    // Flushed, it decodes from the key frame again.
-    { open: 'flushed', leadOut: undefined, decoded: 21 + 41 },
+    { end: 'is kept open', leadOut: 0.12, handOver: false, decoded: 41 },
+    // Handed on: the decoder goes on into the next series' first frame before that series starts.
+    { end: 'hands on to the next', leadOut: undefined, handOver: true, decoded: 41 },
+    // Flushed, the second series decodes from the key frame again.
+    { end: 'is flushed', leadOut: undefined, handOver: false, decoded: 21 + 41 },
   ])(
-    'answers every time of a series, the last without a later one; a series $open',
-    async ({ leadOut, decoded }) => {
+    'answers every time, the last without a later one asked; a series that $end',
+    async ({ leadOut, handOver, decoded }) => {
       const counted = { decoded: 0 };
       let session: DecodeSession | undefined;
       const decoder = () => (session ??= new DecodeSession(countingSink([0], counted)));
+      let asked: AskedAhead | undefined;
+      const end = handOver
+        ? { following: () => 3, handOver: (a: AskedAhead) => (asked = a) }
+        : { leadOut };
       // The last frame of the first series comes out with nothing asked after it.
-      expect(await drain(sampleSeries(decoder, [1, 2], leadOut))).toEqual([10, 20]);
-      expect(await drain(sampleSeries(decoder, [3, 4]))).toEqual([30, 40]);
+      expect(await drain(sampleSeries(decoder, [1, 2], end))).toEqual([10, 20]);
+      expect(asked?.seconds).toBe(handOver ? 3 : undefined);
+      const second = sampleSeries(
+        decoder,
+        [3, 4],
+        asked === undefined ? {} : { first: asked.sample },
+      );
+      expect(await drain(second)).toEqual([30, 40]);
       expect(counted.decoded).toBe(decoded);
       session?.close();
     },

@@ -9,24 +9,44 @@ export function discard(sample: Promise<VideoSample | null>): void {
   );
 }
 
+/** A sample asked for ahead of the series that is to take it. */
+export interface AskedAhead {
+  readonly seconds: number;
+  readonly sample: Promise<VideoSample | null>;
+}
+
+/** How a series ends after its last time. */
+export interface SeriesEnd {
+  /** The sample of the first time, asked for already (see `handOver`). */
+  readonly first?: Promise<VideoSample | null>;
+  /** The first time of the series that comes next, if one is known by then. */
+  following?(): number | undefined;
+  /** Takes the sample asked for ahead at that time, for the series that comes next. */
+  handOver?(asked: AskedAhead): void;
+  /** About a frame (seconds): keep the decoding open (see `sampleSeries`). */
+  readonly leadOut?: number | undefined;
+}
+
 /**
  * The samples at `times` (seconds, ascending), in order, from the session's decoder. Each next
  * time is asked for one ahead, so that a sample comes out without a flush.
  *
- * After the last time the stretch is flushed, unless `leadOut` is given: then a time `leadOut`
- * seconds later (about a frame) goes in instead, whose sample is dropped. That brings the last
- * sample out as a flush would, but the decoder stays where it is, so that a later series starting
- * at or past that time goes on from there rather than from its key frame. A decoder that still
- * holds the last sample back (reordering) is flushed by the session when it stalls.
+ * After the last time, the first time of the series that comes next, when it is known and not
+ * earlier, is asked for ahead and handed over, so that the decoder goes on into it at once. Else
+ * the stretch is flushed, unless `leadOut` is given: then a time `leadOut` seconds later goes in
+ * instead, whose sample is dropped. That brings the last sample out as a flush would, but the
+ * decoder stays where it is, so that a later series starting at or past that time goes on from
+ * there rather than from its key frame. A decoder that still holds the last sample back
+ * (reordering) is flushed by the session when it stalls.
  */
 export function sampleSeries(
   session: () => DecodeSession,
   times: readonly number[],
-  leadOut?: number,
+  end: SeriesEnd = {},
 ): AsyncIterator<VideoSample | null> {
   let index = 0;
   let used: DecodeSession | undefined;
-  let ahead: Promise<VideoSample | null> | undefined;
+  let ahead: Promise<VideoSample | null> | undefined = end.first;
   const askAhead = (decoder: DecodeSession): void => {
     const next = times[index + 1];
     if (next !== undefined) {
@@ -34,9 +54,15 @@ export function sampleSeries(
       return;
     }
     ahead = undefined;
-    const last = times[index];
-    if (leadOut !== undefined && last !== undefined) discard(decoder.at(last + leadOut));
-    else decoder.flush();
+    const last = times[index] as number;
+    const following = end.following?.();
+    if (following !== undefined && following >= last && end.handOver !== undefined) {
+      end.handOver({ seconds: following, sample: decoder.at(following) });
+    } else if (end.leadOut !== undefined) {
+      discard(decoder.at(last + end.leadOut));
+    } else {
+      decoder.flush();
+    }
   };
   return {
     next: async (): Promise<IteratorResult<VideoSample | null>> => {

@@ -11,7 +11,7 @@ import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
-import { discard, sampleSeries } from './sampleSeries';
+import { type AskedAhead, discard, sampleSeries } from './sampleSeries';
 
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
 const MAX_KEY_FRAMES = 100_000;
@@ -31,10 +31,16 @@ export interface FrameMaker {
    */
   extend?(job: FrameJob): Promise<Blob> | undefined;
   /**
-   * Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. With
-   * `keepOpen`, the decoding stays open after the last one for a later series that goes on from it.
+   * Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. After
+   * the last one the decoder goes on into the frame `following` tells, when there is one by then
+   * (the next series or call for it takes it); else, with `keepOpen`, the decoding stays open
+   * for a later series that goes on from it.
    */
-  series(jobs: readonly FrameJob[], keepOpen?: boolean): AsyncIterator<Blob>;
+  series(
+    jobs: readonly FrameJob[],
+    keepOpen?: boolean,
+    following?: () => FrameJob | undefined,
+  ): AsyncIterator<Blob>;
   /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
   keyFrameStarts?(): Promise<number[]>;
   /**
@@ -71,7 +77,8 @@ class FrameEncoder {
 class MediabunnyFrames implements FrameMaker {
   private readonly encoder = new FrameEncoder();
   private session: DecodeSession | undefined;
-  private warm: Promise<VideoSample | null> | undefined;
+  /** A frame decoded ahead of the call or series that is to take it. */
+  private asked: AskedAhead | undefined;
 
   constructor(
     private readonly input: Input,
@@ -95,18 +102,16 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   warmFirst(): void {
-    if (this.warm !== undefined) return;
+    if (this.asked !== undefined) return;
     const session = this.decoder();
-    this.warm = session.at(this.seconds(0));
+    this.asked = { seconds: this.seconds(0), sample: session.at(this.seconds(0)) };
     session.flush();
   }
 
   async make(job: FrameJob): Promise<Blob> {
     const seconds = this.seconds(job.timeMs);
-    const warm = this.takeWarm(seconds);
-    if (warm !== undefined) return this.encode(await warm, job);
     const session = this.decoder();
-    const sample = session.at(seconds);
+    const sample = this.takeAsked(seconds) ?? session.at(seconds);
     session.flush();
     return this.encode(await sample, job);
   }
@@ -116,22 +121,34 @@ class MediabunnyFrames implements FrameMaker {
     return sample?.then((s) => this.encode(s, job));
   }
 
-  /** The first frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
-  private takeWarm(seconds: number | undefined): Promise<VideoSample | null> | undefined {
-    const warm = this.warm;
-    this.warm = undefined;
-    if (warm === undefined || seconds === this.seconds(0)) return warm;
-    discard(warm);
+  /** The frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
+  private takeAsked(seconds: number | undefined): Promise<VideoSample | null> | undefined {
+    const asked = this.asked;
+    this.asked = undefined;
+    if (asked === undefined || seconds === asked.seconds) return asked?.sample;
+    discard(asked.sample);
     return undefined;
   }
 
-  series(jobs: readonly FrameJob[], keepOpen = false): AsyncIterator<Blob> {
-    this.takeWarm(undefined);
-    const samples = sampleSeries(
-      () => this.decoder(),
-      jobs.map((job) => this.seconds(job.timeMs)),
-      keepOpen ? this.leadOut : undefined,
-    );
+  series(
+    jobs: readonly FrameJob[],
+    keepOpen = false,
+    following?: () => FrameJob | undefined,
+  ): AsyncIterator<Blob> {
+    const times = jobs.map((job) => this.seconds(job.timeMs));
+    const first = this.takeAsked(times[0]);
+    const samples = sampleSeries(() => this.decoder(), times, {
+      ...(first === undefined ? {} : { first }),
+      following: () => {
+        const job = following?.();
+        return job === undefined ? undefined : this.seconds(job.timeMs);
+      },
+      handOver: (asked) => {
+        this.takeAsked(undefined);
+        this.asked = asked;
+      },
+      leadOut: keepOpen ? this.leadOut : undefined,
+    });
     let index = 0;
     return {
       next: async (): Promise<IteratorResult<Blob>> => {
@@ -150,7 +167,7 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   dispose(): void {
-    this.takeWarm(undefined);
+    this.takeAsked(undefined);
     this.session?.close();
     this.input.dispose();
   }

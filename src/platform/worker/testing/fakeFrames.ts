@@ -25,7 +25,7 @@ export interface FakeFramesOptions {
 }
 
 /** The frame spacing of a fake video with key frames. */
-export const FAKE_FRAME_MS = 100;
+const FAKE_FRAME_MS = 100;
 
 /** What a fake decoder decodes, as a real one would: from a key frame on, or on from where it was. */
 class DecodeCount {
@@ -95,7 +95,7 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
         making !== undefined && job.timeMs >= making.timeMs
           ? decode(video, job, 'joined')
           : undefined,
-      series(jobs, keepOpen = false) {
+      series(jobs, keepOpen = false, following) {
         const open = keepOpen ? ' open' : '';
         log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}${open}`);
         let index = 0;
@@ -105,7 +105,8 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
             if (job === undefined) return { done: true, value: undefined };
             index += 1;
             const image = await counted(job, 'decode');
-            if (index === jobs.length && !keepOpen) count?.close();
+            // As the real one, it goes on into a following batch's first frame, or stays open.
+            if (index === jobs.length && !keepOpen && following?.() === undefined) count?.close();
             return { done: false, value: image };
           },
           async return() {
