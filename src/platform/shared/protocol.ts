@@ -52,14 +52,16 @@ export type ToWorker =
   /**
    * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
    * directory, not its parents) as soon as it is made; each is told of with `produced`. With
-   * `keepOpen`, the decoding stays where the last frame left it, for a later batch that goes on
-   * from there (same key frame) instead of decoding from the key frame again.
+   * `keepOpen` (frames far past their key frame), they are decoded straight through and the
+   * decoding stays open after the last one; with `goesOn`, the first one goes on from the decoding
+   * that the last batch with `keepOpen` left open (same key frame), not from its key frame.
    */
   | {
       readonly type: 'lookAhead';
       readonly batch: number;
       readonly jobs: readonly AheadJob[];
       readonly keepOpen?: boolean;
+      readonly goesOn?: boolean;
     }
   /**
    * Stops the look-ahead batch: nothing more of it is written, and the files it wrote whose keys are

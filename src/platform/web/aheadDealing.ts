@@ -17,6 +17,8 @@ export interface Share<W> {
   readonly jobs: AheadJob[];
   /** The last job's key frame goes on past the next frame due: keep the decoding open. */
   keepOpen: boolean;
+  /** The first job goes on from the worker's open decoding (same key frame, not past it). */
+  readonly goesOn: boolean;
   stretch: Stretch;
 }
 
@@ -94,6 +96,7 @@ export function dealAhead<W>(
       );
     };
     let worker = table.workers.find(going);
+    const goesOn = worker !== undefined;
     if (worker === undefined) {
       for (const candidate of table.workers) {
         if (worker === undefined || load(candidate) < load(worker)) worker = candidate;
@@ -104,7 +107,7 @@ export function dealAhead<W>(
     const share = shares.get(worker);
     const stretch: Stretch = { video, keyMs, lastMs: last, open: keepOpen };
     if (share === undefined) {
-      shares.set(worker, { worker, jobs: [...group], keepOpen, stretch });
+      shares.set(worker, { worker, jobs: [...group], keepOpen, goesOn, stretch });
     } else {
       share.jobs.push(...group);
       share.keepOpen = keepOpen;

@@ -110,7 +110,7 @@ export class LookAhead implements LookAheadNews {
       });
       const batch = this.newBatch(shares.map((share) => share.worker));
       batches.push(batch);
-      for (const { worker: slot, jobs: share, keepOpen, stretch } of shares) {
+      for (const { worker: slot, jobs: share, keepOpen, goesOn, stretch } of shares) {
         this.stretches.set(slot, stretch);
         pool.giveVideo(slot, video, blob);
         pool.post(slot, {
@@ -118,6 +118,7 @@ export class LookAhead implements LookAheadNews {
           batch: batch.id,
           jobs: share,
           ...(keepOpen ? { keepOpen } : {}),
+          ...(goesOn ? { goesOn } : {}),
         });
         slot.batches.set(batch.id, share.length);
         for (const { job, directory } of share) {

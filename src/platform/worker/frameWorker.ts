@@ -44,8 +44,9 @@ interface Batch {
   readonly id: number;
   readonly video: string;
   readonly jobs: readonly AheadJob[];
-  /** The decoding stays open after the last job (see the `lookAhead` message). */
+  /** See the `lookAhead` message. */
   readonly keepOpen: boolean;
+  readonly goesOn: boolean;
   /** Index of the next job to make. */
   next: number;
   series: AsyncIterator<Blob> | undefined;
@@ -111,7 +112,10 @@ export class FrameWorker {
         this.tasks.push({ kind: 'write', ...message });
         break;
       case 'lookAhead':
-        this.addBatch(message.batch, message.jobs, message.keepOpen === true);
+        this.addBatch(message.batch, message.jobs, {
+          keepOpen: message.keepOpen === true,
+          goesOn: message.goesOn === true,
+        });
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
@@ -120,7 +124,11 @@ export class FrameWorker {
     void this.run();
   }
 
-  private addBatch(id: number, jobs: readonly AheadJob[], keepOpen: boolean): void {
+  private addBatch(
+    id: number,
+    jobs: readonly AheadJob[],
+    { keepOpen, goesOn }: { readonly keepOpen: boolean; readonly goesOn: boolean },
+  ): void {
     const first = jobs[0];
     if (first === undefined) return;
     const batch: Batch = {
@@ -128,6 +136,7 @@ export class FrameWorker {
       video: first.job.video,
       jobs,
       keepOpen,
+      goesOn,
       next: 0,
       series: undefined,
       cancelled: false,
@@ -260,7 +269,12 @@ export class FrameWorker {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
         const jobs = batch.jobs.slice(batch.next).map((a) => a.job);
-        batch.series = maker.series(jobs, batch.keepOpen, () => this.following(batch));
+        batch.series = maker.series(jobs, {
+          // Only the first series of the batch goes on from the last batch's decoding.
+          keepOpen: batch.keepOpen,
+          goesOn: batch.goesOn && batch.next === 0,
+          following: () => this.following(batch),
+        });
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;

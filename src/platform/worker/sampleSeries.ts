@@ -23,8 +23,6 @@ export interface SeriesEnd {
   following?(): number | undefined;
   /** Takes the sample asked for ahead at that time, for the series that comes next. */
   handOver?(asked: AskedAhead): void;
-  /** About a frame (seconds): keep the decoding open (see `sampleSeries`). */
-  readonly leadOut?: number | undefined;
 }
 
 /**
@@ -32,12 +30,8 @@ export interface SeriesEnd {
  * time is asked for one ahead, so that a sample comes out without a flush.
  *
  * After the last time, the first time of the series that comes next, when it is known and not
- * earlier, is asked for ahead and handed over, so that the decoder goes on into it at once. Else
- * the stretch is flushed, unless `leadOut` is given: then a time `leadOut` seconds later goes in
- * instead, whose sample is dropped. That brings the last sample out as a flush would, but the
- * decoder stays where it is, so that a later series starting at or past that time goes on from
- * there rather than from its key frame. A decoder that still holds the last sample back
- * (reordering) is flushed by the session when it stalls.
+ * earlier, is asked for ahead and handed over, so that the decoder goes on into it at once (and
+ * brings the last sample out); else the stretch is flushed.
  */
 export function sampleSeries(
   session: () => DecodeSession,
@@ -58,8 +52,6 @@ export function sampleSeries(
     const following = end.following?.();
     if (following !== undefined && following >= last && end.handOver !== undefined) {
       end.handOver({ seconds: following, sample: decoder.at(following) });
-    } else if (end.leadOut !== undefined) {
-      discard(decoder.at(last + end.leadOut));
     } else {
       decoder.flush();
     }

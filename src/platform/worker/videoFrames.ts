@@ -12,9 +12,25 @@ import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
 import { type AskedAhead, discard, sampleSeries } from './sampleSeries';
+import { SampleStream } from './sampleStream';
 
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
 const MAX_KEY_FRAMES = 100_000;
+
+export interface SeriesOptions {
+  /**
+   * Decode straight through from the first job's key frame, and keep that decoding open after the
+   * last job, for a later series that goes on from it (frames far past their key frame).
+   */
+  readonly keepOpen?: boolean;
+  /** The first job goes on from the decoding that the last series with `keepOpen` left open. */
+  readonly goesOn?: boolean;
+  /**
+   * The first frame of what comes next, when known: after the last job the decoder goes on into
+   * it (a series or call for that frame takes it) instead of being flushed.
+   */
+  following?(): FrameJob | undefined;
+}
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
 export class UnreadableVideoError extends Error {
@@ -30,17 +46,8 @@ export interface FrameMaker {
    * not earlier (the frames between are decoded once); undefined when it cannot.
    */
   extend?(job: FrameJob): Promise<Blob> | undefined;
-  /**
-   * Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. After
-   * the last one the decoder goes on into the frame `following` tells, when there is one by then
-   * (the next series or call for it takes it); else, with `keepOpen`, the decoding stays open
-   * for a later series that goes on from it.
-   */
-  series(
-    jobs: readonly FrameJob[],
-    keepOpen?: boolean,
-    following?: () => FrameJob | undefined,
-  ): AsyncIterator<Blob>;
+  /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
+  series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<Blob>;
   /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
   keyFrameStarts?(): Promise<number[]>;
   /**
@@ -79,14 +86,14 @@ class MediabunnyFrames implements FrameMaker {
   private session: DecodeSession | undefined;
   /** A frame decoded ahead of the call or series that is to take it. */
   private asked: AskedAhead | undefined;
+  /** The decoding straight through that a series with `keepOpen` left open. */
+  private stream: SampleStream | undefined;
 
   constructor(
     private readonly input: Input,
     private readonly track: InputVideoTrack,
     private readonly sink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
-    /** About one frame (seconds), for a series that stays open; undefined when not known. */
-    private readonly leadOut: number | undefined,
   ) {}
 
   async keyFrameStarts(): Promise<number[]> {
@@ -130,25 +137,23 @@ class MediabunnyFrames implements FrameMaker {
     return undefined;
   }
 
-  series(
-    jobs: readonly FrameJob[],
-    keepOpen = false,
-    following?: () => FrameJob | undefined,
-  ): AsyncIterator<Blob> {
+  series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<Blob> {
     const times = jobs.map((job) => this.seconds(job.timeMs));
     const first = this.takeAsked(times[0]);
-    const samples = sampleSeries(() => this.decoder(), times, {
-      ...(first === undefined ? {} : { first }),
-      following: () => {
-        const job = following?.();
-        return job === undefined ? undefined : this.seconds(job.timeMs);
-      },
-      handOver: (asked) => {
-        this.takeAsked(undefined);
-        this.asked = asked;
-      },
-      leadOut: keepOpen ? this.leadOut : undefined,
-    });
+    const samples = how.keepOpen
+      ? this.streamed(times, how.goesOn === true)
+      : sampleSeries(() => this.decoder(), times, {
+          ...(first === undefined ? {} : { first }),
+          following: () => {
+            const job = how.following?.();
+            return job === undefined ? undefined : this.seconds(job.timeMs);
+          },
+          handOver: (asked) => {
+            this.takeAsked(undefined);
+            this.asked = asked;
+          },
+        });
+    if (how.keepOpen && first !== undefined) discard(first);
     let index = 0;
     return {
       next: async (): Promise<IteratorResult<Blob>> => {
@@ -166,8 +171,32 @@ class MediabunnyFrames implements FrameMaker {
     };
   }
 
+  /** The samples at `times` from the open stream when it goes on to them, else from a new one. */
+  private streamed(times: readonly number[], goesOn: boolean): AsyncIterator<VideoSample | null> {
+    const start = times[0] ?? 0;
+    if (!goesOn || this.stream?.reaches(start) !== true) {
+      this.stream?.close();
+      this.stream = new SampleStream(this.sink, start);
+    }
+    const stream = this.stream;
+    let index = 0;
+    return {
+      next: async () => {
+        const seconds = times[index];
+        if (seconds === undefined) return { done: true, value: undefined };
+        index += 1;
+        return { done: false, value: await stream.at(seconds) };
+      },
+      return: async () => {
+        index = times.length;
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
   dispose(): void {
     this.takeAsked(undefined);
+    this.stream?.close();
     this.session?.close();
     this.input.dispose();
   }
@@ -201,11 +230,8 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
     if (track === null) throw new UnreadableVideoError('No video track');
     if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
-    // A little over a frame, so that the lead-out lands on the next frame whatever the jitter.
-    const rate = (await track.computePacketStats(30).catch(() => undefined))?.averagePacketRate;
-    const leadOut = rate !== undefined && rate > 0 ? 1.2 / rate : undefined;
     const timeline = await trackTimeline(track);
-    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline, leadOut);
+    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline);
   } catch (error) {
     input.dispose();
     throw error;

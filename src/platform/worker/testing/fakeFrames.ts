@@ -95,8 +95,9 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
         making !== undefined && job.timeMs >= making.timeMs
           ? decode(video, job, 'joined')
           : undefined,
-      series(jobs, keepOpen = false, following) {
+      series(jobs, { keepOpen = false, goesOn = false, following } = {}) {
         const open = keepOpen ? ' open' : '';
+        if (keepOpen && !goesOn) count?.close();
         log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}${open}`);
         let index = 0;
         return {
