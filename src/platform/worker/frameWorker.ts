@@ -307,13 +307,14 @@ export class FrameWorker {
   }
 
   /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
-  private following(batch: Batch): FrameJob | undefined {
+  private following(
+    batch: Batch,
+  ): { readonly job: FrameJob; readonly goesOn: boolean } | undefined {
     const next = this.queue[this.queue.indexOf(batch) + 1];
     const job = next?.jobs[next.next]?.job;
     const last = batch.jobs[batch.jobs.length - 1]?.job;
-    return job !== undefined && last !== undefined && sameVideoAndImage(job, last)
-      ? job
-      : undefined;
+    if (job === undefined || last === undefined || !sameVideoAndImage(job, last)) return undefined;
+    return { job, goesOn: next?.goesOn === true && next.next === 0 };
   }
 
   private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {

@@ -11,7 +11,7 @@ import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
-import { type AskedAhead, discard, sampleSeries } from './sampleSeries';
+import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
@@ -26,10 +26,11 @@ export interface SeriesOptions {
   /** The first job goes on from the decoding that the last series with `keepOpen` left open. */
   readonly goesOn?: boolean;
   /**
-   * The first frame of what comes next, when known: after the last job the decoder goes on into
-   * it (a series or call for that frame takes it) instead of being flushed.
+   * The first frame of the series that comes next, when known, and whether that series goes on
+   * from this one's decoding: after the last job the decoder goes on into it (the series that
+   * asks for that frame takes it) instead of being flushed.
    */
-  following?(): FrameJob | undefined;
+  following?(): { readonly job: FrameJob; readonly goesOn: boolean } | undefined;
 }
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
@@ -140,20 +141,22 @@ class MediabunnyFrames implements FrameMaker {
   series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<Blob> {
     const times = jobs.map((job) => this.seconds(job.timeMs));
     const first = this.takeAsked(times[0]);
+    const end = {
+      ...(first === undefined ? {} : { first }),
+      following: () => {
+        const next = how.following?.();
+        // Decoded straight through, a frame that does not go on from it may lie far ahead.
+        if (next === undefined || (how.keepOpen === true && !next.goesOn)) return undefined;
+        return this.seconds(next.job.timeMs);
+      },
+      handOver: (asked: AskedAhead) => {
+        this.takeAsked(undefined);
+        this.asked = asked;
+      },
+    };
     const samples = how.keepOpen
-      ? this.streamed(times, how.goesOn === true)
-      : sampleSeries(() => this.decoder(), times, {
-          ...(first === undefined ? {} : { first }),
-          following: () => {
-            const job = how.following?.();
-            return job === undefined ? undefined : this.seconds(job.timeMs);
-          },
-          handOver: (asked) => {
-            this.takeAsked(undefined);
-            this.asked = asked;
-          },
-        });
-    if (how.keepOpen && first !== undefined) discard(first);
+      ? this.streamed(times, how.goesOn === true, end)
+      : sampleSeries(() => this.decoder(), times, end);
     let index = 0;
     return {
       next: async (): Promise<IteratorResult<Blob>> => {
@@ -171,12 +174,22 @@ class MediabunnyFrames implements FrameMaker {
     };
   }
 
-  /** The samples at `times` from the open stream when it goes on to them, else from a new one. */
-  private streamed(times: readonly number[], goesOn: boolean): AsyncIterator<VideoSample | null> {
+  /**
+   * The samples at `times` from the open stream when it goes on to them, else from a new one;
+   * asked for one ahead, and on into what follows, as `sampleSeries` does.
+   */
+  private streamed(
+    times: readonly number[],
+    goesOn: boolean,
+    end: SeriesEnd,
+  ): AsyncIterator<VideoSample | null> {
     const start = times[0] ?? 0;
+    let ahead = end.first;
     if (!goesOn || this.stream?.reaches(start) !== true) {
       this.stream?.close();
       this.stream = new SampleStream(this.sink, start);
+      if (ahead !== undefined) discard(ahead);
+      ahead = undefined;
     }
     const stream = this.stream;
     let index = 0;
@@ -184,11 +197,20 @@ class MediabunnyFrames implements FrameMaker {
       next: async () => {
         const seconds = times[index];
         if (seconds === undefined) return { done: true, value: undefined };
+        const sample = ahead ?? stream.at(seconds);
+        const next = times[index + 1];
+        const following = next === undefined ? end.following?.() : undefined;
+        ahead = next === undefined ? undefined : stream.at(next);
+        if (following !== undefined && following >= seconds && stream.reaches(following)) {
+          end.handOver?.({ seconds: following, sample: stream.at(following) });
+        }
         index += 1;
-        return { done: false, value: await stream.at(seconds) };
+        return { done: false, value: await sample };
       },
       return: async () => {
         index = times.length;
+        if (ahead !== undefined) discard(ahead);
+        ahead = undefined;
         return { done: true, value: undefined };
       },
     };
