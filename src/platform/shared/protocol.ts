@@ -51,16 +51,16 @@ export type ToWorker =
     }
   /**
    * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
-   * directory, not its parents) as soon as it is made; each is told of with `produced`. With
-   * `keepOpen` (frames far past their key frame), they are decoded straight through and the
-   * decoding stays open after the last one; with `goesOn`, the first one goes on from the decoding
-   * that the last batch with `keepOpen` left open (same key frame), not from its key frame.
+   * directory, not its parents) as soon as it is made; each is told of with `produced`. From
+   * `openFrom` on (frames far past their key frame, one key frame), they are decoded straight
+   * through and the decoding stays open after the last one; with `goesOn` (and `openFrom` 0), the
+   * first one goes on from the decoding that the last batch left open, not from its key frame.
    */
   | {
       readonly type: 'lookAhead';
       readonly batch: number;
       readonly jobs: readonly AheadJob[];
-      readonly keepOpen?: boolean;
+      readonly openFrom?: number;
       readonly goesOn?: boolean;
     }
   /**

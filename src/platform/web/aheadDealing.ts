@@ -15,8 +15,11 @@ export interface Stretch {
 export interface Share<W> {
   readonly worker: W;
   readonly jobs: AheadJob[];
-  /** The last job's key frame goes on past the next frame due: keep the decoding open. */
-  keepOpen: boolean;
+  /**
+   * Where the jobs of the last key frame start in `jobs`, when that key frame goes on past the
+   * next frame due: they are decoded straight through and the decoding is kept open.
+   */
+  openFrom: number | undefined;
   /** The first job goes on from the worker's open decoding (same key frame, not past it). */
   readonly goesOn: boolean;
   stretch: Stretch;
@@ -107,10 +110,11 @@ export function dealAhead<W>(
     const share = shares.get(worker);
     const stretch: Stretch = { video, keyMs, lastMs: last, open: keepOpen };
     if (share === undefined) {
-      shares.set(worker, { worker, jobs: [...group], keepOpen, goesOn, stretch });
+      const openFrom = keepOpen ? 0 : undefined;
+      shares.set(worker, { worker, jobs: [...group], openFrom, goesOn, stretch });
     } else {
+      share.openFrom = keepOpen ? share.jobs.length : undefined;
       share.jobs.push(...group);
-      share.keepOpen = keepOpen;
       share.stretch = stretch;
     }
   }

@@ -55,6 +55,14 @@ describe('LookAhead', () => {
       busy: 3,
       samples: 8 * 21 + 1,
     },
+    // Key frames up to 5 s, then none: the worker given 5 s and on decodes it straight through,
+    // but not the frames of other key frames dealt to it before (1 frame each for 1-4 s).
+    {
+      keys: 'key frames up to 5 s only',
+      keyFrames: everySecond(0, 5000),
+      busy: 2,
+      samples: 4 + 191,
+    },
     // A key frame every second: one frame each, spread over every worker.
     { keys: 'a key frame every second', keyFrames: everySecond(0, 24_000), busy: 3, samples: 24 },
   ])('with $keys', ({ keyFrames, busy, samples }) => {

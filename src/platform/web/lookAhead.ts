@@ -110,14 +110,14 @@ export class LookAhead implements LookAheadNews {
       });
       const batch = this.newBatch(shares.map((share) => share.worker));
       batches.push(batch);
-      for (const { worker: slot, jobs: share, keepOpen, goesOn, stretch } of shares) {
+      for (const { worker: slot, jobs: share, openFrom, goesOn, stretch } of shares) {
         this.stretches.set(slot, stretch);
         pool.giveVideo(slot, video, blob);
         pool.post(slot, {
           type: 'lookAhead',
           batch: batch.id,
           jobs: share,
-          ...(keepOpen ? { keepOpen } : {}),
+          ...(openFrom === undefined ? {} : { openFrom }),
           ...(goesOn ? { goesOn } : {}),
         });
         slot.batches.set(batch.id, share.length);

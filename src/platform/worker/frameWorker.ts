@@ -45,8 +45,10 @@ interface Batch {
   readonly video: string;
   readonly jobs: readonly AheadJob[];
   /** See the `lookAhead` message. */
-  readonly keepOpen: boolean;
+  readonly openFrom: number | undefined;
   readonly goesOn: boolean;
+  /** Where the series under way ends: the batch's end, or `openFrom` for the jobs before it. */
+  seriesEnd: number;
   /** Index of the next job to make. */
   next: number;
   series: AsyncIterator<Blob> | undefined;
@@ -112,10 +114,7 @@ export class FrameWorker {
         this.tasks.push({ kind: 'write', ...message });
         break;
       case 'lookAhead':
-        this.addBatch(message.batch, message.jobs, {
-          keepOpen: message.keepOpen === true,
-          goesOn: message.goesOn === true,
-        });
+        this.addBatch(message.batch, message.jobs, message.openFrom, message.goesOn === true);
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
@@ -127,7 +126,8 @@ export class FrameWorker {
   private addBatch(
     id: number,
     jobs: readonly AheadJob[],
-    { keepOpen, goesOn }: { readonly keepOpen: boolean; readonly goesOn: boolean },
+    openFrom: number | undefined,
+    goesOn: boolean,
   ): void {
     const first = jobs[0];
     if (first === undefined) return;
@@ -135,8 +135,9 @@ export class FrameWorker {
       id,
       video: first.job.video,
       jobs,
-      keepOpen,
+      openFrom,
       goesOn,
+      seriesEnd: jobs.length,
       next: 0,
       series: undefined,
       cancelled: false,
@@ -268,13 +269,7 @@ export class FrameWorker {
       if (batch.series === undefined) {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
-        const jobs = batch.jobs.slice(batch.next).map((a) => a.job);
-        batch.series = maker.series(jobs, {
-          // Only the first series of the batch goes on from the last batch's decoding.
-          keepOpen: batch.keepOpen,
-          goesOn: batch.goesOn && batch.next === 0,
-          following: () => this.following(batch),
-        });
+        batch.series = this.startSeries(maker, batch);
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;
@@ -295,15 +290,32 @@ export class FrameWorker {
       return;
     }
     batch.next += 1;
-    if (batch.next >= batch.jobs.length) {
-      this.remove(batch);
+    if (batch.next >= batch.seriesEnd) {
       void batch.series?.return?.().catch(() => undefined);
+      batch.series = undefined;
     }
+    if (batch.next >= batch.jobs.length) this.remove(batch);
     // A cancel that comes meanwhile waits for this step, written path included, before it cleans up.
     const writing = this.writeAhead(batch, ahead, image);
     batch.writing = writing;
     await writing;
     batch.writing = undefined;
+  }
+
+  /**
+   * The series for the batch's next jobs: those before `openFrom` decoded as usual, the rest
+   * straight through, kept open (and going on from the last batch's decoding, when it said so).
+   */
+  private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<Blob> {
+    const { openFrom, next } = batch;
+    const straight = openFrom !== undefined && next >= openFrom;
+    batch.seriesEnd = openFrom !== undefined && !straight ? openFrom : batch.jobs.length;
+    const jobs = batch.jobs.slice(next, batch.seriesEnd).map((a) => a.job);
+    return maker.series(jobs, {
+      keepOpen: straight,
+      goesOn: straight && batch.goesOn && next === 0,
+      ...(batch.seriesEnd === batch.jobs.length ? { following: () => this.following(batch) } : {}),
+    });
   }
 
   /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
@@ -314,7 +326,7 @@ export class FrameWorker {
     const job = next?.jobs[next.next]?.job;
     const last = batch.jobs[batch.jobs.length - 1]?.job;
     if (job === undefined || last === undefined || !sameVideoAndImage(job, last)) return undefined;
-    return { job, goesOn: next?.goesOn === true && next.next === 0 };
+    return { job, goesOn: next?.goesOn === true && next.openFrom === 0 && next.next === 0 };
   }
 
   private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {

@@ -37,10 +37,12 @@ class DecodeCount {
     private readonly log: { push(line: string): void },
   ) {}
 
-  decode(timeMs: number): void {
+  /** `straight`: decoding goes on frame by frame whatever key frames lie between. */
+  decode(timeMs: number, straight: boolean): void {
     const key = this.keyFrames.filter((start) => start <= timeMs).at(-1) ?? 0;
     const frame = (ms: number) => Math.floor(ms / FAKE_FRAME_MS);
-    const goesOn = this.open !== undefined && this.open.key === key && this.open.at <= timeMs;
+    const open = this.open;
+    const goesOn = open !== undefined && (straight || open.key === key) && open.at <= timeMs;
     const samples = goesOn ? frame(timeMs) - frame(this.open!.at) : frame(timeMs) - frame(key) + 1;
     this.open = { key, at: timeMs };
     this.log.push(`samples ${samples}`);
@@ -76,9 +78,9 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
     let making: FrameJob | undefined;
     const keyFrames = options.keyFrames;
     const count = keyFrames === undefined ? undefined : new DecodeCount(keyFrames, log);
-    const counted = async (job: FrameJob, how: string): Promise<Blob> => {
+    const counted = async (job: FrameJob, how: string, straight = false): Promise<Blob> => {
       const image = await decode(video, job, how);
-      count?.decode(job.timeMs);
+      count?.decode(job.timeMs, straight);
       return image;
     };
     return {
@@ -105,7 +107,7 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
             const job = jobs[index];
             if (job === undefined) return { done: true, value: undefined };
             index += 1;
-            const image = await counted(job, 'decode');
+            const image = await counted(job, 'decode', keepOpen);
             // As the real one, it goes on into a following batch's first frame, or stays open.
             if (index === jobs.length && !keepOpen && following?.() === undefined) count?.close();
             return { done: false, value: image };
