@@ -23,6 +23,8 @@ export interface AheadJob {
 export type ToWorker =
   /** Makes a video known to the worker; later messages name it by `video`. */
   | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
+  /** Opens the video (known to the worker) and tells its key frames with `keyFrames`. */
+  | { readonly type: 'keyFrames'; readonly video: string }
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
   /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */
@@ -49,9 +51,18 @@ export type ToWorker =
     }
   /**
    * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
-   * directory, not its parents) as soon as it is made; each is told of with `produced`.
+   * directory, not its parents) as soon as it is made; each is told of with `produced`. From
+   * `openFrom` on (frames far past their key frame, one key frame), they are decoded straight
+   * through and the decoding stays open after the last one; with `goesOn` (and `openFrom` 0), the
+   * first one goes on from the decoding that the last batch left open, not from its key frame.
    */
-  | { readonly type: 'lookAhead'; readonly batch: number; readonly jobs: readonly AheadJob[] }
+  | {
+      readonly type: 'lookAhead';
+      readonly batch: number;
+      readonly jobs: readonly AheadJob[];
+      readonly openFrom?: number;
+      readonly goesOn?: boolean;
+    }
   /**
    * Stops the look-ahead batch: nothing more of it is written, and the files it wrote whose keys are
    * not in `claimed` are removed; then `cancelled` answers.
@@ -93,7 +104,12 @@ export type FromWorker =
     }
   | { readonly type: 'produced'; readonly batch: number; readonly key: string; readonly ok: false }
   /** The look-ahead batch is stopped and its unclaimed files are gone. */
-  | { readonly type: 'cancelled'; readonly batch: number };
+  | { readonly type: 'cancelled'; readonly batch: number }
+  /**
+   * The video's key frames, ascending: from each of `startsMs` (a position in ms) on, frames are
+   * decoded from that key frame, up to the next one.
+   */
+  | { readonly type: 'keyFrames'; readonly video: string; readonly startsMs: readonly number[] };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */
 /** The same video, made into the same kind of image: frames that one decoding can serve. */

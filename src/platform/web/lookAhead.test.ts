@@ -40,6 +40,56 @@ describe('LookAhead', () => {
     expect(env.lines('make')).toEqual(['make v@0', 'make v@1000']);
   });
 
+  /** Seconds `from` to `to` (ms), every second. */
+  const everySecond = (from: number, to: number) =>
+    Array.from({ length: (to - from) / 1000 + 1 }, (_, i) => from + i * 1000);
+
+  describe.each([
+    // One key frame: every frame of it goes to one worker, which decodes the video once (0-24 s).
+    { keys: 'one key frame', keyFrames: [0], busy: 1, samples: 241 },
+    // A key frame every 3 s: each key frame's frames once, up to its last one asked for: 0-2 s,
+    // 3-5 s, ... 21-23 s, 24 s.
+    {
+      keys: 'a key frame every 3 s',
+      keyFrames: everySecond(0, 24_000).filter((t) => t % 3000 === 0),
+      busy: 3,
+      samples: 8 * 21 + 1,
+    },
+    // Key frames up to 5 s, then none: the worker given 5 s and on decodes it straight through,
+    // but not the frames of other key frames dealt to it before (1 frame each for 1-4 s).
+    {
+      keys: 'key frames up to 5 s only',
+      keyFrames: everySecond(0, 5000),
+      busy: 2,
+      samples: 4 + 191,
+    },
+    // A key frame every second: one frame each, spread over every worker.
+    { keys: 'a key frame every second', keyFrames: everySecond(0, 24_000), busy: 3, samples: 24 },
+  ])('with $keys', ({ keyFrames, busy, samples }) => {
+    it('deals the frames of a key frame to one worker, which goes on from where its last batch left', async () => {
+      const env = setUp({ poolSize: 3, keyFrames });
+      // The first prefetch asks a worker where the key frames lie, and its frame is dealt blind.
+      void env.extractor.prefetch(env.requests(0), cancelToken());
+      await env.deliveredCount('keyFrames', 1);
+      await env.extractor.extract(env.request(0));
+      const decodedBefore = env.lines('samples').length;
+      // Then batches of eight, as the entry loop refills its window.
+      for (const from of [1000, 9000, 17_000]) {
+        const times = everySecond(from, from + 7000);
+        void env.extractor.prefetch(env.requests(...times), cancelToken());
+        for (const t of times)
+          expect(await env.extractor.extract(env.request(t))).toBe(written(t)[0]);
+      }
+      const counts = env.lines('samples').slice(decodedBefore);
+      const decoded = counts.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0);
+      expect(decoded).toBe(samples);
+      const dealtTo = env.workers.filter((w) =>
+        w.received.items.some((m) => m.type === 'lookAhead' && m.jobs.length > 1),
+      );
+      expect(dealtTo).toHaveLength(busy);
+    });
+  });
+
   it.each([
     ['before', false],
     ['after', true],

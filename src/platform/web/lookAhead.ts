@@ -1,5 +1,6 @@
 import type { CancelToken, FrameRequest } from '../video';
 import type { AheadJob, FrameJob } from '../shared/protocol';
+import { type Stretch, dealAhead } from './aheadDealing';
 import { FrameExtractionError } from './frameExtractionError';
 import { frameJob } from './frameRequest';
 import type { VideoFileRegistry } from './videoFiles';
@@ -47,8 +48,9 @@ export interface LookAheadOptions {
 }
 
 /**
- * Look-ahead: frames asked for ahead of their calls, dealt round-robin to the pool's workers in
- * ascending time and written ahead into the requests' directories. A call for the same frame and
+ * Look-ahead: frames asked for ahead of their calls, dealt to the pool's workers in ascending time
+ * (those of one key frame to one worker, which goes on decoding from where it left off: see
+ * `dealAhead`) and written ahead into the requests' directories. A call for the same frame and
  * directory takes the file (`take`, then `claim`); a cancel stops the workers, leaves the files
  * that calls took and has the rest removed.
  */
@@ -57,6 +59,8 @@ export class LookAhead implements LookAheadNews {
   private readonly entries = new Map<string, LookAheadEntry>();
   /** Batches until their cancel is confirmed. */
   private readonly batches = new Map<number, AheadBatch>();
+  /** Where each worker's decoding was left by the look-ahead last dealt to it. */
+  private readonly stretches = new WeakMap<Slot, Stretch>();
   private nextBatch = 0;
 
   constructor(
@@ -93,13 +97,29 @@ export class LookAhead implements LookAheadNews {
       const blob = videoFiles.resolve(video);
       if (blob === undefined) continue;
       jobs.sort((a, b) => a.job.timeMs - b.job.timeMs);
-      const slots = this.pool.lookAheadSlots(Math.min(this.pool.size, jobs.length));
-      const batch = this.newBatch(slots);
+      const { pool } = this;
+      const count = Math.min(pool.size, Math.max(jobs.length, pool.liveWorkers()));
+      const workers = pool.lookAheadSlots(count);
+      const asked = workers[0];
+      if (asked === undefined) continue;
+      pool.giveVideo(asked, video, blob);
+      const shares = dealAhead(video, jobs, pool.keyFrameStarts(video, asked), {
+        workers,
+        load: (slot) => slot.busy + slot.lookAhead,
+        stretch: (slot) => this.stretches.get(slot),
+      });
+      const batch = this.newBatch(shares.map((share) => share.worker));
       batches.push(batch);
-      slots.forEach((slot, index) => {
-        const share = jobs.filter((_, i) => i % slots.length === index);
-        this.pool.giveVideo(slot, video, blob);
-        this.pool.post(slot, { type: 'lookAhead', batch: batch.id, jobs: share });
+      for (const { worker: slot, jobs: share, openFrom, goesOn, stretch } of shares) {
+        this.stretches.set(slot, stretch);
+        pool.giveVideo(slot, video, blob);
+        pool.post(slot, {
+          type: 'lookAhead',
+          batch: batch.id,
+          jobs: share,
+          ...(openFrom === undefined ? {} : { openFrom }),
+          ...(goesOn ? { goesOn } : {}),
+        });
         slot.batches.set(batch.id, share.length);
         for (const { job, directory } of share) {
           const entry: LookAheadEntry = {
@@ -114,7 +134,7 @@ export class LookAhead implements LookAheadNews {
           batch.entries.set(job.key, entry);
           this.entries.set(job.key, entry);
         }
-      });
+      }
     }
     if (batches.length === 0) return Promise.resolve();
     token.onCancel(() => batches.forEach((b) => this.cancelBatch(b)));

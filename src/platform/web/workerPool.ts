@@ -124,6 +124,8 @@ export class WorkerPool {
   private readonly createWorker: () => ExtractWorker;
   private readonly slots: Slot[] = [];
   private readonly waiting: ((slot: Slot) => void)[] = [];
+  /** Where each video's key frames' frames start (see the `keyFrames` message), once told. */
+  private readonly keyFrames = new Map<string, readonly number[] | 'asked'>();
   private nextId = 0;
 
   constructor(
@@ -226,6 +228,19 @@ export class WorkerPool {
     slot.worker.postMessage({ type: 'video', video, blob });
   }
 
+  /**
+   * Where the key frames' frames of `video` start (ms, ascending); undefined until a worker has
+   * told. The first time, `slot` (already given the video) is asked.
+   */
+  keyFrameStarts(video: string, slot: Slot): readonly number[] | undefined {
+    const starts = this.keyFrames.get(video);
+    if (starts === undefined) {
+      this.keyFrames.set(video, 'asked');
+      this.post(slot, { type: 'keyFrames', video });
+    }
+    return starts === 'asked' ? undefined : starts;
+  }
+
   /** Starts every worker ahead of the first call, and opens `video` in each. */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
     while (this.slots.length < this.size) this.startSlot();
@@ -239,6 +254,7 @@ export class WorkerPool {
 
   /** The workers close `video` and drop what they hold of it. */
   forget(video: string): void {
+    this.keyFrames.delete(video);
     for (const slot of this.slots) {
       if (!slot.videos.delete(video)) continue;
       slot.worker.postMessage({ type: 'forget', video });
@@ -258,6 +274,10 @@ export class WorkerPool {
     slot.worker.terminate();
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots.splice(index, 1);
+    // Key frames it may have been asked for are asked of the next worker given the video.
+    for (const video of slot.videos) {
+      if (this.keyFrames.get(video) === 'asked') this.keyFrames.delete(video);
+    }
     this.news.stopped(slot);
     const calls = [...slot.calls.values()];
     slot.calls.clear();
@@ -329,6 +349,9 @@ export class WorkerPool {
         break;
       case 'cancelled':
         this.news.cancelled(slot, message.batch);
+        break;
+      case 'keyFrames':
+        if (this.keyFrames.has(message.video)) this.keyFrames.set(message.video, message.startsMs);
         break;
     }
     this.touch(slot);

@@ -44,6 +44,11 @@ interface Batch {
   readonly id: number;
   readonly video: string;
   readonly jobs: readonly AheadJob[];
+  /** See the `lookAhead` message. */
+  readonly openFrom: number | undefined;
+  readonly goesOn: boolean;
+  /** Where the series under way ends: the batch's end, or `openFrom` for the jobs before it. */
+  seriesEnd: number;
   /** Index of the next job to make. */
   next: number;
   series: AsyncIterator<Blob> | undefined;
@@ -88,6 +93,9 @@ export class FrameWorker {
       case 'video':
         this.blobs.set(message.video, message.blob);
         break;
+      case 'keyFrames':
+        if (this.blobs.has(message.video)) void this.tellKeyFrames(message.video);
+        break;
       case 'forget':
         this.forget(message.video);
         break;
@@ -106,7 +114,7 @@ export class FrameWorker {
         this.tasks.push({ kind: 'write', ...message });
         break;
       case 'lookAhead':
-        this.addBatch(message.batch, message.jobs);
+        this.addBatch(message.batch, message.jobs, message.openFrom, message.goesOn === true);
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
@@ -115,13 +123,21 @@ export class FrameWorker {
     void this.run();
   }
 
-  private addBatch(id: number, jobs: readonly AheadJob[]): void {
+  private addBatch(
+    id: number,
+    jobs: readonly AheadJob[],
+    openFrom: number | undefined,
+    goesOn: boolean,
+  ): void {
     const first = jobs[0];
     if (first === undefined) return;
     const batch: Batch = {
       id,
       video: first.job.video,
       jobs,
+      openFrom,
+      goesOn,
+      seriesEnd: jobs.length,
       next: 0,
       series: undefined,
       cancelled: false,
@@ -253,7 +269,7 @@ export class FrameWorker {
       if (batch.series === undefined) {
         const maker = await this.maker(batch.video);
         if (batch.cancelled) return;
-        batch.series = maker.series(batch.jobs.slice(batch.next).map((a) => a.job));
+        batch.series = this.startSeries(maker, batch);
       }
       const result = await batch.series.next();
       if (batch.cancelled) return;
@@ -274,15 +290,43 @@ export class FrameWorker {
       return;
     }
     batch.next += 1;
-    if (batch.next >= batch.jobs.length) {
-      this.remove(batch);
+    if (batch.next >= batch.seriesEnd) {
       void batch.series?.return?.().catch(() => undefined);
+      batch.series = undefined;
     }
+    if (batch.next >= batch.jobs.length) this.remove(batch);
     // A cancel that comes meanwhile waits for this step, written path included, before it cleans up.
     const writing = this.writeAhead(batch, ahead, image);
     batch.writing = writing;
     await writing;
     batch.writing = undefined;
+  }
+
+  /**
+   * The series for the batch's next jobs: those before `openFrom` decoded as usual, the rest
+   * straight through, kept open (and going on from the last batch's decoding, when it said so).
+   */
+  private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<Blob> {
+    const { openFrom, next } = batch;
+    const straight = openFrom !== undefined && next >= openFrom;
+    batch.seriesEnd = openFrom !== undefined && !straight ? openFrom : batch.jobs.length;
+    const jobs = batch.jobs.slice(next, batch.seriesEnd).map((a) => a.job);
+    return maker.series(jobs, {
+      keepOpen: straight,
+      goesOn: straight && batch.goesOn && next === 0,
+      ...(batch.seriesEnd === batch.jobs.length ? { following: () => this.following(batch) } : {}),
+    });
+  }
+
+  /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
+  private following(
+    batch: Batch,
+  ): { readonly job: FrameJob; readonly goesOn: boolean } | undefined {
+    const next = this.queue[this.queue.indexOf(batch) + 1];
+    const job = next?.jobs[next.next]?.job;
+    const last = batch.jobs[batch.jobs.length - 1]?.job;
+    if (job === undefined || last === undefined || !sameVideoAndImage(job, last)) return undefined;
+    return { job, goesOn: next?.goesOn === true && next.openFrom === 0 && next.next === 0 };
   }
 
   private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {
@@ -331,6 +375,18 @@ export class FrameWorker {
     maker.catch(() => undefined);
     this.current = { video, maker };
     return maker;
+  }
+
+  /** Beside the decoding: reading where the key frames lie takes no decoder. */
+  private async tellKeyFrames(video: string): Promise<void> {
+    try {
+      const starts = await (await this.maker(video)).keyFrameStarts?.();
+      if (starts !== undefined && this.blobs.has(video)) {
+        this.deps.post({ type: 'keyFrames', video, startsMs: starts });
+      }
+    } catch {
+      // Without them the page deals frames as it would for a video of key frames only.
+    }
   }
 
   private closeCurrent(): void {

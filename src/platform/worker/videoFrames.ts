@@ -1,5 +1,6 @@
 import {
   BlobSource,
+  EncodedPacketSink,
   Input,
   type InputVideoTrack,
   VideoSampleSink,
@@ -10,6 +11,27 @@ import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
+import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
+import { SampleStream } from './sampleStream';
+
+/** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
+const MAX_KEY_FRAMES = 100_000;
+
+export interface SeriesOptions {
+  /**
+   * Decode straight through from the first job's key frame, and keep that decoding open after the
+   * last job, for a later series that goes on from it (frames far past their key frame).
+   */
+  readonly keepOpen?: boolean;
+  /** The first job goes on from the decoding that the last series with `keepOpen` left open. */
+  readonly goesOn?: boolean;
+  /**
+   * The first frame of the series that comes next, when known, and whether that series goes on
+   * from this one's decoding: after the last job the decoder goes on into it (the series that
+   * asks for that frame takes it) instead of being flushed.
+   */
+  following?(): { readonly job: FrameJob; readonly goesOn: boolean } | undefined;
+}
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
 export class UnreadableVideoError extends Error {
@@ -26,7 +48,9 @@ export interface FrameMaker {
    */
   extend?(job: FrameJob): Promise<Blob> | undefined;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
-  series(jobs: readonly FrameJob[]): AsyncIterator<Blob>;
+  series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<Blob>;
+  /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
+  keyFrameStarts?(): Promise<number[]>;
   /**
    * Decodes the first frame ahead, for a first call at the start of the video (a run's size probe
    * comes right after the pick); any other job drops it.
@@ -61,27 +85,41 @@ class FrameEncoder {
 class MediabunnyFrames implements FrameMaker {
   private readonly encoder = new FrameEncoder();
   private session: DecodeSession | undefined;
-  private warm: Promise<VideoSample | null> | undefined;
+  /** A frame decoded ahead of the call or series that is to take it. */
+  private asked: AskedAhead | undefined;
+  /** The decoding straight through that a series with `keepOpen` left open. */
+  private stream: SampleStream | undefined;
 
   constructor(
     private readonly input: Input,
+    private readonly track: InputVideoTrack,
     private readonly sink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
   ) {}
 
+  async keyFrameStarts(): Promise<number[]> {
+    const packets = new EncodedPacketSink(this.track);
+    const starts: number[] = [];
+    const { origin, slack } = this.timeline;
+    let packet = await packets.getFirstKeyPacket({ metadataOnly: true });
+    while (packet !== null && starts.length < MAX_KEY_FRAMES) {
+      starts.push(Math.max(0, (packet.timestamp - origin - slack) * 1000));
+      packet = await packets.getNextKeyPacket(packet, { metadataOnly: true });
+    }
+    return starts;
+  }
+
   warmFirst(): void {
-    if (this.warm !== undefined) return;
+    if (this.asked !== undefined) return;
     const session = this.decoder();
-    this.warm = session.at(this.seconds(0));
+    this.asked = { seconds: this.seconds(0), sample: session.at(this.seconds(0)) };
     session.flush();
   }
 
   async make(job: FrameJob): Promise<Blob> {
     const seconds = this.seconds(job.timeMs);
-    const warm = this.takeWarm(seconds);
-    if (warm !== undefined) return this.encode(await warm, job);
     const session = this.decoder();
-    const sample = session.at(seconds);
+    const sample = this.takeAsked(seconds) ?? session.at(seconds);
     session.flush();
     return this.encode(await sample, job);
   }
@@ -91,59 +129,96 @@ class MediabunnyFrames implements FrameMaker {
     return sample?.then((s) => this.encode(s, job));
   }
 
-  /** The first frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
-  private takeWarm(seconds: number | undefined): Promise<VideoSample | null> | undefined {
-    const warm = this.warm;
-    this.warm = undefined;
-    if (warm === undefined || seconds === this.seconds(0)) return warm;
-    void warm.then(
-      (sample) => sample?.close(),
-      () => undefined,
-    );
+  /** The frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
+  private takeAsked(seconds: number | undefined): Promise<VideoSample | null> | undefined {
+    const asked = this.asked;
+    this.asked = undefined;
+    if (asked === undefined || seconds === asked.seconds) return asked?.sample;
+    discard(asked.sample);
     return undefined;
   }
 
-  series(jobs: readonly FrameJob[]): AsyncIterator<Blob> {
-    this.takeWarm(undefined);
-    let index = 0;
-    // The sample of the next job is asked for one ahead, so that this one comes out without a flush.
-    let ahead: Promise<VideoSample | null> | undefined;
-    const askAhead = (session: DecodeSession): void => {
-      const job = jobs[index + 1];
-      if (job === undefined) {
-        ahead = undefined;
-        session.flush();
-      } else {
-        ahead = session.at(this.seconds(job.timeMs));
-      }
+  series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<Blob> {
+    const times = jobs.map((job) => this.seconds(job.timeMs));
+    const first = this.takeAsked(times[0]);
+    const end = {
+      ...(first === undefined ? {} : { first }),
+      following: () => {
+        const next = how.following?.();
+        // Decoded straight through, a frame that does not go on from it may lie far ahead.
+        if (next === undefined || (how.keepOpen === true && !next.goesOn)) return undefined;
+        return this.seconds(next.job.timeMs);
+      },
+      handOver: (asked: AskedAhead) => {
+        this.takeAsked(undefined);
+        this.asked = asked;
+      },
     };
+    const samples = how.keepOpen
+      ? this.streamed(times, how.goesOn === true, end)
+      : sampleSeries(() => this.decoder(), times, end);
+    let index = 0;
     return {
       next: async (): Promise<IteratorResult<Blob>> => {
         const job = jobs[index];
-        if (job === undefined) return { done: true, value: undefined };
-        const session = this.decoder();
-        const sample = ahead ?? session.at(this.seconds(job.timeMs));
-        askAhead(session);
+        const result = await samples.next();
+        if (job === undefined || result.done === true) return { done: true, value: undefined };
         index += 1;
-        return { done: false, value: await this.encode(await sample, job) };
+        return { done: false, value: await this.encode(result.value, job) };
       },
       return: async (): Promise<IteratorResult<Blob>> => {
         index = jobs.length;
-        if (ahead !== undefined) {
-          void ahead.then(
-            (sample) => sample?.close(),
-            () => undefined,
-          );
-          ahead = undefined;
-          this.session?.flush();
+        await samples.return?.();
+        return { done: true, value: undefined };
+      },
+    };
+  }
+
+  /**
+   * The samples at `times` from the open stream when it goes on to them, else from a new one;
+   * asked for one ahead, and on into what follows, as `sampleSeries` does.
+   */
+  private streamed(
+    times: readonly number[],
+    goesOn: boolean,
+    end: SeriesEnd,
+  ): AsyncIterator<VideoSample | null> {
+    const start = times[0] ?? 0;
+    let ahead = end.first;
+    if (!goesOn || this.stream?.reaches(start) !== true) {
+      this.stream?.close();
+      this.stream = new SampleStream(this.sink, start);
+      if (ahead !== undefined) discard(ahead);
+      ahead = undefined;
+    }
+    const stream = this.stream;
+    let index = 0;
+    return {
+      next: async () => {
+        const seconds = times[index];
+        if (seconds === undefined) return { done: true, value: undefined };
+        const sample = ahead ?? stream.at(seconds);
+        const next = times[index + 1];
+        const following = next === undefined ? end.following?.() : undefined;
+        ahead = next === undefined ? undefined : stream.at(next);
+        if (following !== undefined && following >= seconds && stream.reaches(following)) {
+          end.handOver?.({ seconds: following, sample: stream.at(following) });
         }
+        index += 1;
+        return { done: false, value: await sample };
+      },
+      return: async () => {
+        index = times.length;
+        if (ahead !== undefined) discard(ahead);
+        ahead = undefined;
         return { done: true, value: undefined };
       },
     };
   }
 
   dispose(): void {
-    this.takeWarm(undefined);
+    this.takeAsked(undefined);
+    this.stream?.close();
     this.session?.close();
     this.input.dispose();
   }
@@ -177,7 +252,8 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
     if (track === null) throw new UnreadableVideoError('No video track');
     if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
-    return new MediabunnyFrames(input, new VideoSampleSink(track), await trackTimeline(track));
+    const timeline = await trackTimeline(track);
+    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline);
   } catch (error) {
     input.dispose();
     throw error;

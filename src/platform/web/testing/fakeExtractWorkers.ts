@@ -66,9 +66,11 @@ export class FakeWorker implements ExtractWorker {
     this.onerror?.({ message: 'out of memory', preventDefault: () => undefined } as ErrorEvent);
   }
 
-  /** The message types this worker got, without the video hand-overs. */
+  /** The message types this worker got, without the video hand-overs and key frame questions. */
   kinds(): string[] {
-    return this.received.items.filter((m) => m.type !== 'video').map((m) => m.type);
+    return this.received.items
+      .filter((m) => m.type !== 'video' && m.type !== 'keyFrames')
+      .map((m) => m.type);
   }
 }
 

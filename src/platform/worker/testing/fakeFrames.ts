@@ -16,6 +16,42 @@ export interface FakeFramesOptions {
   readonly stuck?: ReadonlySet<number>;
   /** Frames (by time) whose decoding waits at a held gate. */
   readonly gates?: Gates<number>;
+  /**
+   * Where the video's key frames start (ms), for a video of a frame every `FAKE_FRAME_MS`: each
+   * frame made then logs "samples <n>", the frames decoded for it, counted as a decoder would: from
+   * the frame's key frame, or on from the last frame when the decoding was left open there.
+   */
+  readonly keyFrames?: readonly number[];
+}
+
+/** The frame spacing of a fake video with key frames. */
+const FAKE_FRAME_MS = 100;
+
+/** What a fake decoder decodes, as a real one would: from a key frame on, or on from where it was. */
+class DecodeCount {
+  /** The key frame and the last frame of the decoding left open. */
+  private open: { readonly key: number; readonly at: number } | undefined;
+
+  constructor(
+    private readonly keyFrames: readonly number[],
+    private readonly log: { push(line: string): void },
+  ) {}
+
+  /** `straight`: decoding goes on frame by frame whatever key frames lie between. */
+  decode(timeMs: number, straight: boolean): void {
+    const key = this.keyFrames.filter((start) => start <= timeMs).at(-1) ?? 0;
+    const frame = (ms: number) => Math.floor(ms / FAKE_FRAME_MS);
+    const open = this.open;
+    const goesOn = open !== undefined && (straight || open.key === key) && open.at <= timeMs;
+    const samples = goesOn ? frame(timeMs) - frame(this.open!.at) : frame(timeMs) - frame(key) + 1;
+    this.open = { key, at: timeMs };
+    this.log.push(`samples ${samples}`);
+  }
+
+  /** A flush: the next frame is decoded from its key frame. */
+  close(): void {
+    this.open = undefined;
+  }
 }
 
 /**
@@ -40,12 +76,20 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
     log.push(`open ${video}`);
     /** The `make` whose decoding is under way, which a later frame may join. */
     let making: FrameJob | undefined;
+    const keyFrames = options.keyFrames;
+    const count = keyFrames === undefined ? undefined : new DecodeCount(keyFrames, log);
+    const counted = async (job: FrameJob, how: string, straight = false): Promise<Blob> => {
+      const image = await decode(video, job, how);
+      count?.decode(job.timeMs, straight);
+      return image;
+    };
     return {
       async make(job) {
         making = job;
         try {
-          return await decode(video, job, 'make');
+          return await counted(job, 'make');
         } finally {
+          count?.close();
           if (making === job) making = undefined;
         }
       },
@@ -53,22 +97,29 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
         making !== undefined && job.timeMs >= making.timeMs
           ? decode(video, job, 'joined')
           : undefined,
-      series(jobs) {
-        log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}`);
+      series(jobs, { keepOpen = false, goesOn = false, following } = {}) {
+        const open = keepOpen ? ' open' : '';
+        if (keepOpen && !goesOn) count?.close();
+        log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}${open}`);
         let index = 0;
         return {
           async next() {
             const job = jobs[index];
             if (job === undefined) return { done: true, value: undefined };
             index += 1;
-            return { done: false, value: await decode(video, job, 'decode') };
+            const image = await counted(job, 'decode', keepOpen);
+            // As the real one, it goes on into a following batch's first frame, or stays open.
+            if (index === jobs.length && !keepOpen && following?.() === undefined) count?.close();
+            return { done: false, value: image };
           },
           async return() {
+            if (index < jobs.length) count?.close();
             index = jobs.length;
             return { done: true, value: undefined };
           },
         };
       },
+      ...(keyFrames === undefined ? {} : { keyFrameStarts: async () => [...keyFrames] }),
       warmFirst: () => log.push(`warm ${video}`),
       dispose: () => log.push(`dispose ${video}`),
     };
