@@ -5,7 +5,7 @@ import { benchWorkerResult } from './benchPage';
 import { ffmpegDecodeMs } from './ffmpegReference';
 import type { BenchVideo } from './videos';
 
-/** Today's app needs about 97 s for this video; a round stops waiting for it after this long. */
+/** A round that has not laid the video out by then records "over the limit" instead of waiting on. */
 export const SINGLE_KEY_LIMIT_MS = 180_000;
 
 /** One decoding pass over the whole file in a worker of the bench's own (decodeWorker.js). */
