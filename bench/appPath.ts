@@ -1,159 +1,39 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { FrameLayout } from '../src/controller/app/frameLayout';
-import { positionText } from '../src/controller/app/positionText';
-import { loadSetting } from '../src/controller/app/settingPreferences';
-import { CaptureDurationKind, CaptureDurationKindEx } from '../src/entity/captureDuration';
-import { ThumbnailDurationKindEx } from '../src/entity/thumbnailDuration';
-import { FakePreferences } from '../src/platform/fake';
-import { type MemorySample, rendererUsage, sampleMemory } from './memory';
-import { type PageMarks, hookPlatform, recordPageMarks } from './pageMarks';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { type AppPass, passOf } from './appPass';
+import { type WindowResult, openWindow } from './appWindow';
+import { type AppMemory, rendererUsage, sampleMemory } from './memory';
+import { hookPlatform, marksOf, recordPageMarks } from './pageMarks';
+import { type AppProfile, SIDEWAYS } from './profiles';
+import { readThreads, threadCpuBetween } from './threads';
 import type { BenchVideo } from './videos';
 
-/** A phone held sideways: a landscape video's previews are as wide as the screen is high, 390 px. */
-export const APP_VIEWPORT = { width: 844, height: 390 } as const;
+export type { AppPass } from './appPass';
+export type { WindowResult } from './appWindow';
+
 const SELECT_BUTTON = 'Video select';
 const PASS_TIMEOUT_MS = 15 * 60_000;
 
-export interface AppPass {
-  /** File handed to the app until the end of the run (progress bar gone): every thumbnail is in. */
-  readonly passMs: number;
-  /** File handed over until the last thumbnail's picture entered the state. */
-  readonly lastThumbnailMs: number;
-  /** File handed over until the first thumbnail image had loaded in the grid. */
-  readonly firstShownMs: number;
-  readonly firstInStateMs: number;
-  readonly thumbnails: number;
-  /** Width of the thumbnail images that the grid shows. */
-  readonly imageWidth: number;
-  /** The video information reader's call, from the hand-over to its start and to its answer. */
-  readonly readStartMs: number;
-  readonly readDoneMs: number;
-  /** The size probe's extraction (the run's first), start and end from the hand-over. */
-  readonly probeStartMs: number;
-  readonly probeEndMs: number;
-  /** The previews directory emptied and made again, from the hand-over. */
-  readonly previewsReadyMs: number;
-  /** The probe's image read back and measured. */
-  readonly probeMeasureMs: number;
-  readonly extractCalls: number;
-  readonly extractMedianMs: number;
-  readonly maxCallsInFlight: number;
-  /** The loop's own time between one extraction's answer and the next call (directory, entry, redraw). */
-  readonly loopGapMedianMs: number;
-  readonly createDirectoryMedianMs: number;
-  /** CPU the renderer (page and workers) spent on the pass, seconds. */
-  readonly cpuSeconds: number;
-  readonly durationMs: number | undefined;
-}
-
-export interface WindowResult {
-  /** Navigation to the strip until the last of the window's pictures entered the state. */
-  readonly ms: number;
-  /** Navigation until the first picture of the strip had loaded. */
-  readonly shownMs: number;
-  readonly index: number;
-  readonly positions: readonly number[];
-  /** Entries of the window that needed an extraction (the others were thumbnails already). */
-  readonly extracted: number;
-  readonly extractMs: readonly number[];
-}
-
 export interface AppRound {
+  readonly profile: string;
   readonly pass: AppPass;
   readonly window: WindowResult | undefined;
-  readonly memoryBefore: MemorySample;
-  readonly memoryAfter: MemorySample;
-  /** Right after, under memory pressure: what the page and the live pool really hold. */
-  readonly memoryHeld: MemorySample;
-  /** After the pool went idle and stopped its workers (or the wait gave up), under memory pressure. */
-  readonly memoryIdle: (MemorySample & { readonly waitedMs: number }) | undefined;
+  /** Sampled unless the round was asked not to (`memory: false`). */
+  readonly memory: AppMemory | undefined;
 }
 
 export interface AppRoundOptions {
   readonly baseUrl: string;
   readonly video: BenchVideo;
+  /** The viewport and device the page has; 390 px previews, a phone held sideways, by default. */
+  readonly profile?: AppProfile;
   /** Open the strip at the entry at (or next after) this position and time its window. */
   readonly windowAtMs?: number;
   /** Wait up to this long after the pass for the pool to stop its workers, then sample memory. */
   readonly idleWaitMs?: number;
-}
-
-/** The app's layout of a video with its default settings (which the bench leaves as they are). */
-function defaultLayout(durationMs: number, frameRate: number): FrameLayout {
-  const setting = loadSetting(new FakePreferences(), () => undefined);
-  const interval =
-    setting.duration === CaptureDurationKind.MS_FPS
-      ? (1 / frameRate) * 1000
-      : CaptureDurationKindEx.toValue(setting.duration) * 1000;
-  return new FrameLayout(
-    durationMs,
-    interval,
-    ThumbnailDurationKindEx.value(setting.thumbnailDuration),
-  );
-}
-
-/** The times (whole milliseconds) the app extracts thumbnails at, in order. */
-export function thumbnailTimes(durationMs: number, frameRate: number): number[] {
-  const layout = defaultLayout(durationMs, frameRate);
-  const times: number[] = [];
-  let last: number | undefined;
-  for (;;) {
-    const step = layout.current(last);
-    last = step.time;
-    if (step.isThumbnail) times.push(Math.trunc(step.time));
-    if (step.final) return times;
-    layout.advance();
-  }
-}
-
-/** The entries of the strip's window around the entry at `atMs`, in the order the strip asks for them. */
-export function windowPlan(
-  durationMs: number,
-  frameRate: number,
-  atMs: number,
-): { index: number; entries: Array<{ position: number; isThumbnail: boolean }> } {
-  const layout = defaultLayout(durationMs, frameRate);
-  const all: Array<{ position: number; isThumbnail: boolean }> = [];
-  let target = -1;
-  for (;;) {
-    const step = layout.current(all[all.length - 1]?.position);
-    all.push({ position: step.time, isThumbnail: step.isThumbnail });
-    if (target < 0 && step.time >= atMs) target = all.length - 1;
-    if (step.final || (target >= 0 && all.length > target + 2)) break;
-    layout.advance();
-  }
-  if (target < 0) throw new Error(`no entry at ${atMs} ms in ${durationMs} ms`);
-  const order = [target, target + 1, target + 2, target - 1, target - 2];
-  const entries = order.flatMap((i) => (all[i] === undefined ? [] : [all[i]]));
-  return { index: target, entries };
-}
-
-function marksOf(page: Page): Promise<PageMarks> {
-  return page.evaluate(() => {
-    const marks = window.__benchMarks;
-    if (marks === undefined) throw new Error('no marks');
-    return marks;
-  });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : (sorted[sorted.length >> 1] as number);
-}
-
-function maxInFlight(calls: ReadonlyArray<{ start: number; end: number }>): number {
-  const events = calls.flatMap((c) => [
-    { t: c.start, d: 1 },
-    { t: c.end, d: -1 },
-  ]);
-  events.sort((a, b) => a.t - b.t || a.d - b.d);
-  let now = 0;
-  let most = 0;
-  for (const e of events) {
-    now += e.d;
-    most = Math.max(most, now);
-  }
-  return most;
+  /** A run still going after this long is stopped and recorded as over the limit. */
+  readonly passLimitMs?: number;
+  /** Sample memory before and after the pass (the default). */
+  readonly memory?: boolean;
 }
 
 async function crashLog(page: Page): Promise<string> {
@@ -163,13 +43,20 @@ async function crashLog(page: Page): Promise<string> {
   return log.slice(0, 2000);
 }
 
-/** Picks the video through the app's own button and file input; resolves at the end of the run. */
-async function pickAndWait(page: Page, video: BenchVideo): Promise<void> {
+/**
+ * Picks the video through the app's own button and file input; resolves at the end of the run,
+ * or with 'over the limit' once `limitMs` has passed without it.
+ */
+async function pickAndWait(
+  page: Page,
+  video: BenchVideo,
+  limitMs: number | undefined,
+): Promise<'ended' | 'over the limit'> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: SELECT_BUTTON }).click();
   await (await chooser).setFiles(video.path);
-  try {
-    await page.waitForFunction(
+  const ended = page
+    .waitForFunction(
       () => {
         const m = window.__benchMarks;
         const picked = m?.picked[0];
@@ -179,100 +66,31 @@ async function pickAndWait(page: Page, video: BenchVideo): Promise<void> {
       },
       undefined,
       { timeout: PASS_TIMEOUT_MS, polling: 50 },
-    );
+    )
+    .then(() => 'ended' as const);
+  // The limit counts from the hand-over, on the page's clock, as the pass does.
+  const over =
+    limitMs === undefined
+      ? new Promise<never>(() => undefined)
+      : page
+          .waitForFunction(
+            (limit) => {
+              const picked = window.__benchMarks?.picked[0];
+              return picked !== undefined && performance.now() - picked > limit;
+            },
+            limitMs,
+            { timeout: limitMs + 60_000, polling: 250 },
+          )
+          .then(() => 'over the limit' as const);
+  try {
+    return await Promise.race([ended, over]);
   } catch (error) {
     throw new Error(`the run did not end; crash log: ${await crashLog(page)}`, { cause: error });
+  } finally {
+    // The loser of the race fails once the context closes; that is expected.
+    ended.catch(() => undefined);
+    over.catch(() => undefined);
   }
-}
-
-function passOf(marks: PageMarks, cpuSeconds: number, imageWidth: number): AppPass {
-  const picked = marks.picked[0] as number;
-  const ended = marks.progress.filter((p) => p.t > picked && !p.on).pop()?.t ?? Number.NaN;
-  const thumbnails = marks.pictures.filter((p) => p.t > picked && p.t <= ended);
-  const firstShown = marks.imageLoads.find(
-    (l) => l.t > picked && l.className.includes('thumbnail-picture'),
-  );
-  const extracts = marks.extracts.filter((e) => e.start >= picked && e.end <= ended);
-  const probe = extracts[0];
-  const read = marks.reads.find((r) => r.start >= picked);
-  const calls = marks.calls.filter((c) => c.start >= picked && c.end <= ended);
-  const directories = calls.filter((c) => c.name === 'files.createDirectory');
-  const probeEnd = probe?.end ?? Number.NaN;
-  const measured = calls.filter(
-    (c) =>
-      c.start >= probeEnd && (c.name === 'files.readFile' || c.name === 'imageDecoder.decodeSize'),
-  );
-  const gaps = extracts.slice(1).map((e, i) => e.start - (extracts[i] as { end: number }).end);
-  return {
-    passMs: ended - picked,
-    lastThumbnailMs: (thumbnails[thumbnails.length - 1]?.t ?? Number.NaN) - picked,
-    firstShownMs: (firstShown?.t ?? Number.NaN) - picked,
-    firstInStateMs: (thumbnails[0]?.t ?? Number.NaN) - picked,
-    thumbnails: thumbnails.length,
-    imageWidth,
-    readStartMs: (read?.start ?? Number.NaN) - picked,
-    readDoneMs: (read?.end ?? Number.NaN) - picked,
-    probeStartMs: (probe?.start ?? Number.NaN) - picked,
-    probeEndMs: (probe?.end ?? Number.NaN) - picked,
-    previewsReadyMs: (directories[0]?.end ?? Number.NaN) - picked,
-    probeMeasureMs: measured.reduce((sum, c) => sum + (c.end - c.start), 0),
-    extractCalls: extracts.length,
-    extractMedianMs: median(extracts.map((e) => e.end - e.start)),
-    maxCallsInFlight: maxInFlight(extracts),
-    loopGapMedianMs: median(gaps),
-    createDirectoryMedianMs: median(directories.map((c) => c.end - c.start)),
-    cpuSeconds,
-    durationMs: read?.durationMs,
-  };
-}
-
-/** Opens the strip at the planned entry by its address and waits for the window's pictures. */
-async function openWindow(page: Page, video: BenchVideo, atMs: number): Promise<WindowResult> {
-  // The run number is only in the address a thumbnail opens; take it from there, then go back.
-  await page.locator('.thumbnail-cell').first().click();
-  await page.waitForURL(/#\/detail\/\d+\/\d+$/);
-  const generationId = /\/(\d+)$/.exec(page.url())?.[1];
-  await page.goBack();
-  await page.waitForURL((url) => !url.hash.includes('detail'));
-  await page.locator('.thumbnail-picture').first().waitFor();
-  await page.waitForTimeout(1000);
-
-  const marks = await marksOf(page);
-  const plan = windowPlan(marks.reads[0]?.durationMs ?? video.durationMs, video.frameRate, atMs);
-  const directories = plan.entries
-    .filter((e) => !e.isThumbnail)
-    .map((e) => `/${positionText(e.position)}/`);
-  const start = await page.evaluate(
-    (hash) => {
-      const t = performance.now();
-      location.hash = hash;
-      return t;
-    },
-    `#/detail/${plan.index}/${generationId ?? 0}`,
-  );
-  await page.waitForFunction(
-    ({ start, directories }) =>
-      directories.every((d) =>
-        window.__benchMarks?.pictures.some((p) => p.t > start && p.path.includes(d)),
-      ),
-    { start, directories },
-    { timeout: 30_000, polling: 20 },
-  );
-  await page.locator('.detail-picture').first().waitFor();
-  const after = await marksOf(page);
-  const pictures = after.pictures.filter((p) => p.t > start);
-  const last = Math.max(
-    ...directories.map((d) => pictures.find((p) => p.path.includes(d))?.t ?? Number.NaN),
-  );
-  const shown = after.imageLoads.find((l) => l.t > start && l.className.includes('detail-picture'));
-  return {
-    ms: last - start,
-    shownMs: (shown?.t ?? Number.NaN) - start,
-    index: plan.index,
-    positions: plan.entries.map((e) => e.position),
-    extracted: directories.length,
-    extractMs: after.extracts.filter((e) => e.start > start).map((e) => e.end - e.start),
-  };
 }
 
 async function waitForIdlePool(
@@ -292,54 +110,94 @@ async function waitForIdlePool(
   return { waitedMs: Date.now() - start, stopped };
 }
 
+/** A fresh context for `profile`, with the page's marks and the strip's hint turned off. */
+async function profileContext(
+  browser: Browser,
+  baseUrl: string,
+  profile: AppProfile,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: profile.viewport,
+    locale: 'en-US',
+    ...(profile.device === undefined ? {} : { userAgent: profile.device.userAgent }),
+  });
+  // The strip's hint dialog is turned off as a user would after the first time.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('tutorial') === null) localStorage.setItem('tutorial', 'true');
+  });
+  if (profile.device !== undefined) {
+    await context.addInitScript((cores: number) => {
+      Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => cores });
+    }, profile.device.cores);
+  }
+  await context.addInitScript(recordPageMarks);
+  return context;
+}
+
 /** One pick of `video` in a fresh app: the thumbnail pass, optionally the window and the idle pool. */
 export async function appRound(
   browser: Browser,
   browserSession: CDPSession,
   options: AppRoundOptions,
 ): Promise<AppRound> {
-  const context = await browser.newContext({
-    baseURL: options.baseUrl,
-    viewport: APP_VIEWPORT,
-    locale: 'en-US',
-  });
+  const profile = options.profile ?? SIDEWAYS;
+  const withMemory = options.memory ?? true;
+  const context = await profileContext(browser, options.baseUrl, profile);
   try {
-    // The strip's hint dialog is turned off as a user would after the first time.
-    await context.addInitScript(() => {
-      if (localStorage.getItem('tutorial') === null) localStorage.setItem('tutorial', 'true');
-    });
-    await context.addInitScript(recordPageMarks);
     const page = await context.newPage();
+    if (profile.cpuSlowdown !== undefined) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    }
     await page.goto('./');
     await page.waitForFunction(() => window.__stillmint !== undefined);
     await page.evaluate(hookPlatform);
     await page.getByRole('button', { name: SELECT_BUTTON }).waitFor();
     // A user takes a moment to press the button: start-up work is done by then.
     await page.waitForTimeout(1000);
-    const memoryBefore = await sampleMemory(page, browserSession);
+    const before = withMemory ? await sampleMemory(page, browserSession) : undefined;
 
     const cpuBefore = (await rendererUsage(browserSession)).cpuSeconds;
-    await pickAndWait(page, options.video);
+    const threadsBefore = await readThreads(browserSession);
+    const outcome = await pickAndWait(page, options.video, options.passLimitMs);
+    const threadsAfter = await readThreads(browserSession);
     const cpuSeconds = (await rendererUsage(browserSession)).cpuSeconds - cpuBefore;
     const imageWidth = await page
       .locator('.thumbnail-picture')
       .first()
-      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
-    const pass = passOf(await marksOf(page), cpuSeconds, imageWidth);
-    const memoryAfter = await sampleMemory(page, browserSession);
-    const memoryHeld = await sampleMemory(page, browserSession, { pressure: true });
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth)
+      .catch(() => Number.NaN);
+    const pass = passOf(await marksOf(page), {
+      cpuSeconds,
+      threads: threadCpuBetween(threadsBefore, threadsAfter),
+      imageWidth,
+      frameRate: options.video.frameRate,
+      limitMs: outcome === 'ended' ? undefined : options.passLimitMs,
+    });
+    if (outcome !== 'ended')
+      return { profile: profile.label, pass, window: undefined, memory: undefined };
+
+    const after = withMemory ? await sampleMemory(page, browserSession) : undefined;
+    const held = withMemory
+      ? await sampleMemory(page, browserSession, { pressure: true })
+      : undefined;
 
     const strip =
       options.windowAtMs === undefined
         ? undefined
         : await openWindow(page, options.video, options.windowAtMs);
 
-    let memoryIdle: AppRound['memoryIdle'];
-    if (options.idleWaitMs !== undefined) {
+    let idle: AppMemory['idle'];
+    if (withMemory && options.idleWaitMs !== undefined) {
       const { waitedMs } = await waitForIdlePool(page, options.idleWaitMs);
-      memoryIdle = { ...(await sampleMemory(page, browserSession, { pressure: true })), waitedMs };
+      idle = { ...(await sampleMemory(page, browserSession, { pressure: true })), waitedMs };
     }
-    return { pass, window: strip, memoryBefore, memoryAfter, memoryHeld, memoryIdle };
+    const memory =
+      before === undefined || after === undefined || held === undefined
+        ? undefined
+        : { before, after, held, idle };
+    return { profile: profile.label, pass, window: strip, memory };
   } finally {
     await context.close();
   }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** The bench's own pages live beside the app, at its origin, under this folder. */
 const FOLDER = '__bench__';
@@ -17,6 +17,7 @@ const mediabunny = join(
 );
 const scripts: Readonly<Record<string, string>> = {
   'floorWorker.js': join(here, 'floorWorker.js'),
+  'decodeWorker.js': join(here, 'decodeWorker.js'),
   'mediabunny.mjs': mediabunny,
 };
 
@@ -37,4 +38,38 @@ export async function openBenchPage(context: BrowserContext, videoPath: string):
   await page.goto(`${FOLDER}/blank.html`);
   await page.setInputFiles('#video', videoPath);
   return page;
+}
+
+/**
+ * Runs one of the bench's worker scripts in a fresh context of `browser`, on a page holding
+ * `videoPath`: the worker gets the file and `args`, and answers `{ result }` or `{ error }`.
+ */
+export async function benchWorkerResult<T>(
+  browser: Browser,
+  baseUrl: string,
+  videoPath: string,
+  script: 'floorWorker.js' | 'decodeWorker.js',
+  args: Readonly<Record<string, unknown>>,
+): Promise<T> {
+  const context = await browser.newContext({ baseURL: baseUrl });
+  try {
+    const page = await openBenchPage(context, videoPath);
+    return await page.evaluate(
+      ({ script, args }) =>
+        new Promise<T>((resolve, reject) => {
+          const file = (document.getElementById('video') as HTMLInputElement).files?.[0];
+          const worker = new Worker(script, { type: 'module' });
+          worker.onmessage = (event: MessageEvent<{ result?: T; error?: string }>) => {
+            worker.terminate();
+            if (event.data.result !== undefined) resolve(event.data.result);
+            else reject(new Error(event.data.error));
+          };
+          worker.onerror = (event) => reject(new Error(event.message));
+          worker.postMessage({ file, ...args });
+        }),
+      { script, args },
+    );
+  } finally {
+    await context.close();
+  }
 }

@@ -1,6 +1,17 @@
 import { AppController } from '../src/controller/app/appController';
 import { CaptureDurationKind, CaptureDurationKindEx } from '../src/entity/captureDuration';
 import { installFakePlatform } from '../src/platform/fake';
+import { measure } from './harness';
+import type { Bar, Measure } from './report';
+
+/** Entry loop: about 100 entries, and an hour at 50 ms (72,000). */
+const SHORT_LOOP_MS = 4_999;
+const LONG_LOOP_MS = 3_600_000;
+/** Runs of each loop whose median makes one round: a run is a few microseconds per entry, easily disturbed. */
+const SHORT_LOOP_REPEATS = 20;
+const LONG_LOOP_REPEATS = 3;
+/** Per entry at 72,000 over per entry at 100, at most: linear work per append would give about 700. */
+const LOOP_FLAT = 2;
 
 export interface EntryLoopRound {
   readonly entries: number;
@@ -62,4 +73,91 @@ export async function entryLoopRound(durationMs: number): Promise<EntryLoopRound
     runMs,
     cpuUs,
   };
+}
+
+/** The run with the median of `by` over `repeats` runs. */
+async function medianRun(
+  durationMs: number,
+  repeats: number,
+  by: (r: EntryLoopRound) => number,
+): Promise<EntryLoopRound> {
+  const runs: EntryLoopRound[] = [];
+  for (let k = 0; k < repeats; k += 1) runs.push(await entryLoopRound(durationMs));
+  runs.sort((a, b) => by(a) - by(b));
+  return runs[runs.length >> 1] as EntryLoopRound;
+}
+
+type WithCpuPerEntry = EntryLoopRound & { readonly cpuPerEntryUs: number };
+
+export interface EntryLoopPair {
+  readonly short: WithCpuPerEntry;
+  readonly long: WithCpuPerEntry;
+}
+
+/** One round: about 100 entries and 72,000, each the median of several runs. */
+export async function entryLoopPair(): Promise<EntryLoopPair> {
+  // CPU per entry: the run's CPU time less that of a run of two entries (the same reading,
+  // probe and set-up), over the extra entries.
+  const base = await medianRun(0, SHORT_LOOP_REPEATS, (r) => r.cpuUs);
+  const perEntryCpu = (r: EntryLoopRound): number =>
+    (r.cpuUs - base.cpuUs) / (r.entries - base.entries);
+  const short = await medianRun(SHORT_LOOP_MS, SHORT_LOOP_REPEATS, (r) => r.cpuUs);
+  const long = await medianRun(LONG_LOOP_MS, LONG_LOOP_REPEATS, (r) => r.cpuUs);
+  return {
+    short: { ...short, cpuPerEntryUs: perEntryCpu(short) },
+    long: { ...long, cpuPerEntryUs: perEntryCpu(long) },
+  };
+}
+
+/** The entry loop's measures and its bar over the rounds. */
+export function entryLoopFigures(loops: readonly EntryLoopPair[]): {
+  measures: Record<string, Measure>;
+  bars: Bar[];
+} {
+  const shortEntries = loops[0]?.short.entries ?? '?';
+  const longEntries = loops[0]?.long.entries ?? '?';
+  const measures: Record<string, Measure> = {
+    loopShort: measure(
+      `entry loop, ${shortEntries} entries, CPU per entry`,
+      'µs',
+      loops.map((l) => l.short.cpuPerEntryUs),
+    ),
+    loopLong: measure(
+      `entry loop, ${longEntries} entries, CPU per entry`,
+      'µs',
+      loops.map((l) => l.long.cpuPerEntryUs),
+    ),
+    loopShortClock: measure(
+      `entry loop, ${shortEntries} entries, clock per entry`,
+      'µs',
+      loops.map((l) => l.short.perEntryUs),
+    ),
+    loopLongClock: measure(
+      `entry loop, ${longEntries} entries, clock per entry`,
+      'µs',
+      loops.map((l) => l.long.perEntryUs),
+    ),
+    loopLongFirstTenth: measure(
+      'entry loop, 72,000: first tenth, clock per entry',
+      'µs',
+      loops.map((l) => l.long.firstTenthUs),
+    ),
+    loopLongLastTenth: measure(
+      'entry loop, 72,000: last tenth, clock per entry',
+      'µs',
+      loops.map((l) => l.long.lastTenthUs),
+    ),
+  };
+  const long = measures.loopLong?.summary?.median;
+  const short = measures.loopShort?.summary?.median;
+  const growth = long === undefined || short === undefined ? undefined : long / short;
+  // A step that copied or walked the list per append would show as some 700x here; what is left
+  // between 100 and 72,000 entries is the collector's work on the longer list.
+  const bar: Bar = {
+    label: 'entry loop: CPU per entry at 72,000 ÷ at 100',
+    value: growth,
+    text: growth === undefined ? '—' : `${growth.toFixed(2)}x (flat: ≤ ${LOOP_FLAT}x)`,
+    reached: growth === undefined ? undefined : growth <= LOOP_FLAT,
+  };
+  return { measures, bars: [bar] };
 }

@@ -106,3 +106,10 @@ export async function ffmpegRound(
   rmSync(dir, { recursive: true, force: true });
   return { ms, images };
 }
+
+/** Native ffmpeg decoding every video frame of the file once on one thread, writing nothing. */
+export async function ffmpegDecodeMs(video: BenchVideo): Promise<number> {
+  const start = performance.now();
+  await run('ffmpeg', ['-v', 'error', '-threads', '1', '-i', video.path, '-an', '-f', 'null', '-']);
+  return performance.now() - start;
+}

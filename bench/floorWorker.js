@@ -1,5 +1,8 @@
-// A module worker that times the raw steps of one frame extraction with mediabunny and WebCodecs,
-// none of the app's code in between: what the app can at best reach on this machine.
+// A module worker that times the raw steps of frame extraction with mediabunny and WebCodecs,
+// none of the app's code in between: what the app can at best reach on this machine. The first
+// thumbnail's steps (open, read the first key frame, decode it with a new decoder), then the
+// window's (read a later key frame and the frames after it, decode them with a warm decoder), and
+// the steps both end with (draw, encode, write).
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from './mediabunny.mjs';
 
 async function floor({ file, keySeconds, following, width }) {
@@ -15,13 +18,8 @@ async function floor({ file, keySeconds, following, width }) {
   const config = await track.getDecoderConfig();
   const sink = new EncodedPacketSink(track);
   lap('open');
-  let packet = await sink.getKeyPacket(keySeconds);
-  const packets = [packet];
-  for (let i = 0; i < following; i += 1) {
-    packet = await sink.getNextPacket(packet);
-    packets.push(packet);
-  }
-  lap('readPackets');
+  const first = await sink.getKeyPacket(0);
+  lap('firstKeyPacket');
   let last;
   let failure;
   const decoder = new VideoDecoder({
@@ -32,9 +30,16 @@ async function floor({ file, keySeconds, following, width }) {
     error: (error) => (failure = error),
   });
   decoder.configure(config);
-  decoder.decode(packets[0].toEncodedVideoChunk());
+  decoder.decode(first.toEncodedVideoChunk());
   await decoder.flush();
   lap('keyFrameColdDecoder');
+  let packet = await sink.getKeyPacket(keySeconds);
+  const packets = [packet];
+  for (let i = 0; i < following; i += 1) {
+    packet = await sink.getNextPacket(packet);
+    packets.push(packet);
+  }
+  lap('readPackets');
   decoder.decode(packets[0].toEncodedVideoChunk());
   await decoder.flush();
   lap('keyFrame');
@@ -63,7 +68,7 @@ async function floor({ file, keySeconds, following, width }) {
 
 self.onmessage = ({ data }) => {
   floor(data).then(
-    (times) => self.postMessage({ times }),
+    (result) => self.postMessage({ result }),
     (error) => self.postMessage({ error: String(error) }),
   );
 };

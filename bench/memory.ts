@@ -12,6 +12,16 @@ export interface MemorySample {
   readonly domNodes: number;
 }
 
+/** A pass's memory: before the pick, after the pass, and held by the page and the pool. */
+export interface AppMemory {
+  readonly before: MemorySample;
+  readonly after: MemorySample;
+  /** Right after, under memory pressure: what the page and the live pool really hold. */
+  readonly held: MemorySample;
+  /** After the pool went idle and stopped its workers (or the wait gave up), under memory pressure. */
+  readonly idle: (MemorySample & { readonly waitedMs: number }) | undefined;
+}
+
 const MIB = 1024 * 1024;
 
 function residentBytes(pid: number): number {

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type {} from '../src/platform/web/diagnostics';
 import type { FrameRequest } from '../src/platform/video';
 
@@ -21,12 +22,23 @@ export interface PageMarks {
   readonly reads: Array<{ readonly start: number; end: number; durationMs: number | undefined }>;
   /** Calls of the file system and the image decoder: what the run waits for besides frames. */
   readonly calls: Array<{ readonly name: string; readonly start: number; end: number }>;
+  /** The app's diagnostics every 50 ms: extraction calls not answered yet, and running workers. */
+  readonly pool: Array<{ readonly t: number; readonly inFlight: number; readonly workers: number }>;
 }
 
 declare global {
   interface Window {
     __benchMarks?: PageMarks;
   }
+}
+
+/** The marks recorded so far in `page`. */
+export function marksOf(page: Page): Promise<PageMarks> {
+  return page.evaluate(() => {
+    const marks = window.__benchMarks;
+    if (marks === undefined) throw new Error('no marks');
+    return marks;
+  });
 }
 
 /**
@@ -44,6 +56,7 @@ export function recordPageMarks(): void {
     prefetches: [],
     reads: [],
     calls: [],
+    pool: [],
   };
   window.__benchMarks = marks;
   document.addEventListener(
@@ -90,12 +103,23 @@ export function recordPageMarks(): void {
 
 /**
  * Wraps the running app's picture store, frame extractor and video reader (reached through
- * `window.__stillmint`) so that each picture, extraction and read is timed. Runs in the page.
+ * `window.__stillmint`) so that each picture, extraction and read is timed, and samples its pool.
+ * Runs in the page.
  */
 export function hookPlatform(): void {
   const marks = window.__benchMarks;
-  const services = window.__stillmint?.platform;
-  if (marks === undefined || services === undefined) throw new Error('app or marks missing');
+  const diagnostics = window.__stillmint;
+  const services = diagnostics?.platform;
+  if (marks === undefined || diagnostics === undefined || services === undefined) {
+    throw new Error('app or marks missing');
+  }
+  setInterval(() => {
+    marks.pool.push({
+      t: performance.now(),
+      inFlight: diagnostics.extractionsInFlight(),
+      workers: diagnostics.liveWorkers(),
+    });
+  }, 50);
   const { pictures, extractor, videoInfo, files, imageDecoder } = services;
   const timeCalls = <T extends object>(target: T, label: string, names: ReadonlyArray<keyof T>) => {
     for (const name of names) {

@@ -1,9 +1,10 @@
-import type { MemorySample } from './memory';
+import type { AppMemory } from './memory';
 import type { Summary } from './stats';
 
 export interface Measure {
   readonly label: string;
-  readonly unit: 'ms' | 'µs' | 's';
+  /** `x`: a plain number (workers, cores' worth of CPU). */
+  readonly unit: 'ms' | 'µs' | 's' | 'x';
   readonly summary: Summary | undefined;
 }
 
@@ -17,12 +18,8 @@ export interface Bar {
   readonly floor?: string;
 }
 
-export interface MemoryColumn {
+export interface MemoryColumn extends AppMemory {
   readonly label: string;
-  readonly beforePick: MemorySample;
-  readonly afterPass: MemorySample;
-  readonly heldAfterPass: MemorySample;
-  readonly afterIdle: (MemorySample & { readonly waitedMs: number }) | undefined;
 }
 
 export interface BenchResults {
@@ -38,10 +35,14 @@ export interface BenchResults {
 }
 
 function figure(value: number | undefined, unit: Measure['unit']): string {
+  if (value === Number.POSITIVE_INFINITY) return 'over the limit';
   if (value === undefined || !Number.isFinite(value)) return '—';
-  if (unit === 'ms')
-    return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
+  if (unit === 'ms') {
+    if (value >= 1000) return `${(value / 1000).toFixed(2)} s`;
+    return `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+  }
   if (unit === 's') return `${value.toFixed(2)} s`;
+  if (unit === 'x') return value.toFixed(2);
   return `${value.toFixed(2)} µs`;
 }
 
@@ -92,23 +93,23 @@ export function printReport(results: BenchResults): string {
       memoryRows.push([label, ...results.memory.map(pick)]);
     };
     const mib = (v: number | undefined): string => (v === undefined ? '—' : `${v.toFixed(1)} MiB`);
-    row('JS heap before pick', (c) => mib(c.beforePick.jsHeapMiB));
-    row('JS heap after pass', (c) => mib(c.afterPass.jsHeapMiB));
-    row('renderer before pick', (c) => mib(c.beforePick.rendererMiB));
-    row('renderer after pass', (c) => mib(c.afterPass.rendererMiB));
-    row('renderer after pass, under pressure', (c) => mib(c.heldAfterPass.rendererMiB));
-    row('renderer after idle, under pressure', (c) => mib(c.afterIdle?.rendererMiB));
-    row('live object URLs', (c) => String(c.afterPass.liveObjectUrls));
-    row('live pictures', (c) => String(c.afterPass.livePictures));
-    row('DOM nodes', (c) => String(c.afterPass.domNodes));
-    row('workers after pass', (c) => String(c.afterPass.liveWorkers));
+    row('JS heap before pick', (c) => mib(c.before.jsHeapMiB));
+    row('JS heap after pass', (c) => mib(c.after.jsHeapMiB));
+    row('renderer before pick', (c) => mib(c.before.rendererMiB));
+    row('renderer after pass', (c) => mib(c.after.rendererMiB));
+    row('renderer after pass, under pressure', (c) => mib(c.held.rendererMiB));
+    row('renderer after idle, under pressure', (c) => mib(c.idle?.rendererMiB));
+    row('live object URLs', (c) => String(c.after.liveObjectUrls));
+    row('live pictures', (c) => String(c.after.livePictures));
+    row('DOM nodes', (c) => String(c.after.domNodes));
+    row('workers after pass', (c) => String(c.after.liveWorkers));
     row('workers after idle', (c) =>
-      c.afterIdle === undefined
+      c.idle === undefined
         ? '—'
-        : `${c.afterIdle.liveWorkers} (${(c.afterIdle.waitedMs / 1000).toFixed(0)} s)`,
+        : `${c.idle.liveWorkers} (${(c.idle.waitedMs / 1000).toFixed(0)} s)`,
     );
     row('pool (both under pressure: after pass − after idle)', (c) =>
-      c.afterIdle === undefined ? '—' : mib(c.heldAfterPass.rendererMiB - c.afterIdle.rendererMiB),
+      c.idle === undefined ? '—' : mib(c.held.rendererMiB - c.idle.rendererMiB),
     );
     lines.push(table(memoryRows));
   }

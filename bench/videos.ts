@@ -1,7 +1,7 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -41,6 +41,24 @@ const VIDEO_ARGS = [
 /** Copies of the one-minute video end to end make the long one (no re-encoding, no sound). */
 const LONG_COPIES = 10;
 
+/**
+ * A video as a browser's recorder writes it: WebM, VP8 in real-time mode (no frames held back,
+ * no alternate reference), a single key frame at the start, Opus sound; 6 minutes at 640x360.
+ */
+const SINGLE_KEY_SECONDS = 360;
+const SINGLE_KEY_ARGS = [
+  [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=30:duration=${SINGLE_KEY_SECONDS},noise=alls=12:allf=t+u`,
+  ],
+  ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SINGLE_KEY_SECONDS}`],
+  ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-lag-in-frames', '0'],
+  ['-auto-alt-ref', '0', '-g', String(SINGLE_KEY_SECONDS * 30 + 1), '-b:v', '2500k'],
+  ['-c:a', 'libopus', '-b:a', '96k', '-shortest'],
+].flat();
+
 export function hasFfmpeg(): boolean {
   try {
     execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
@@ -58,7 +76,7 @@ function recipeKey(parts: readonly string[]): string {
 /** Writes through a temporary name so that an interrupted run leaves no half video in the cache. */
 async function makeOnce(path: string, make: (tmp: string) => Promise<void>): Promise<void> {
   if (existsSync(path)) return;
-  const tmp = `${path}.part.mp4`;
+  const tmp = `${path}.part${extname(path)}`;
   rmSync(tmp, { force: true });
   await make(tmp);
   renameSync(tmp, path);
@@ -71,14 +89,14 @@ async function probe(path: string, label: string): Promise<BenchVideo> {
     '-select_streams',
     'v:0',
     '-show_entries',
-    'stream=width,height,r_frame_rate,bit_rate:format=duration,size',
+    'stream=width,height,r_frame_rate,bit_rate:format=duration,size,bit_rate',
     '-of',
     'json',
     path,
   ]);
   const info = JSON.parse(stdout) as {
-    streams: Array<{ width: number; height: number; r_frame_rate: string; bit_rate: string }>;
-    format: { duration: string; size: string };
+    streams: Array<{ width: number; height: number; r_frame_rate: string; bit_rate?: string }>;
+    format: { duration: string; size: string; bit_rate: string };
   };
   const stream = info.streams[0];
   if (stream === undefined) throw new Error(`${path} has no video stream`);
@@ -90,9 +108,46 @@ async function probe(path: string, label: string): Promise<BenchVideo> {
     width: stream.width,
     height: stream.height,
     frameRate: (num ?? 30) / (den ?? 1),
-    bitRate: Number(stream.bit_rate),
+    // WebM keeps no bit rate per stream; the file's (sound included) stands in for it.
+    bitRate: Number(stream.bit_rate ?? info.format.bit_rate),
     bytes: Number(info.format.size),
   };
+}
+
+/** Key frames of the video's first video stream. */
+async function keyFrameCount(path: string): Promise<number> {
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'packet=flags',
+    '-of',
+    'csv=p=0',
+    path,
+  ]);
+  return stdout.split('\n').filter((flags) => flags.startsWith('K')).length;
+}
+
+/** The 6-minute video with its single key frame, made with ffmpeg when the cache lacks it. */
+export async function singleKeyVideo(
+  cacheDir: string,
+  log: (line: string) => void,
+): Promise<BenchVideo> {
+  const dir = resolve(cacheDir);
+  mkdirSync(dir, { recursive: true });
+  const path = join(
+    dir,
+    `360p30-${SINGLE_KEY_SECONDS}s-one-key-${recipeKey(SINGLE_KEY_ARGS)}.webm`,
+  );
+  await makeOnce(path, async (tmp) => {
+    log(`making ${path} (some minutes)`);
+    await run('ffmpeg', ['-v', 'error', '-y', ...SINGLE_KEY_ARGS, tmp]);
+    const keys = await keyFrameCount(tmp);
+    if (keys !== 1) throw new Error(`${tmp} has ${keys} key frames, not one`);
+  });
+  return probe(path, `${SINGLE_KEY_SECONDS} s, one key frame`);
 }
 
 /** The one-minute and the ten-minute bench videos, made with ffmpeg when the cache lacks them. */

@@ -1,0 +1,89 @@
+import type { Bar, Measure, MemoryColumn } from './report';
+
+function ratio(a: Measure | undefined, b: Measure | undefined): number | undefined {
+  const x = a?.summary?.median;
+  const y = b?.summary?.median;
+  return x === undefined || y === undefined ? undefined : x / y;
+}
+
+function times(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(2)}x` : 'over the limit';
+}
+
+/** `slow` ÷ `fast` (medians) at least `atLeast` (more than, for 1 and less). */
+export function ratioBar(
+  label: string,
+  slow: Measure | undefined,
+  fast: Measure | undefined,
+  atLeast: number,
+  floor?: string,
+): Bar {
+  const value = ratio(slow, fast);
+  const strict = atLeast <= 1;
+  return {
+    label,
+    value,
+    text: value === undefined ? '—' : `${times(value)} (needs ${strict ? '> ' : '≥ '}${atLeast}x)`,
+    reached: value === undefined ? undefined : strict ? value > atLeast : value >= atLeast,
+    ...(floor === undefined ? {} : { floor }),
+  };
+}
+
+/** `figure` ÷ `reference` (medians) no more than `atMost`: within `atMost` times of it. */
+export function withinBar(
+  label: string,
+  figure: Measure | undefined,
+  reference: Measure | undefined,
+  atMost: number,
+  floor?: string,
+): Bar {
+  const value = ratio(figure, reference);
+  const median = figure?.summary?.median;
+  const own =
+    median === undefined || !Number.isFinite(median)
+      ? ''
+      : median >= 1000
+        ? `${(median / 1000).toFixed(2)} s, `
+        : `${median.toFixed(0)} ms, `;
+  return {
+    label,
+    value,
+    text: value === undefined ? '—' : `${own}${times(value)} (needs ≤ ${atMost}x)`,
+    reached: value === undefined ? undefined : value <= atMost,
+    ...(floor === undefined ? {} : { floor }),
+  };
+}
+
+/** For information only: a ratio with no bar to reach. */
+export function infoBar(label: string, a: Measure | undefined, b: Measure | undefined): Bar {
+  const value = ratio(a, b);
+  return { label, value, text: value === undefined ? '—' : times(value), reached: undefined };
+}
+
+/** How far the renderer's resident memory rose from before the pick to the end of the pass. */
+export function rendererRise(column: MemoryColumn): number {
+  return column.after.rendererMiB - column.before.rendererMiB;
+}
+
+export function memoryRiseBar(column: MemoryColumn, limitMiB: number): Bar {
+  const rise = rendererRise(column);
+  return {
+    label: `memory: renderer after the pass − before the pick, ${column.label}`,
+    value: rise,
+    text: `${rise.toFixed(1)} MiB (needs ≤ ${limitMiB} MiB)`,
+    reached: rise <= limitMiB,
+  };
+}
+
+/** The longer video's rise no higher than the shorter one's; held memory beside it, for information. */
+export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn): Bar {
+  const growth = rendererRise(long) - rendererRise(short);
+  const held = long.held.rendererMiB - short.held.rendererMiB;
+  const heap = long.after.jsHeapMiB - short.after.jsHeapMiB;
+  return {
+    label: `memory: ${long.label} minus ${short.label}, rise over the pass`,
+    value: growth,
+    text: `${growth.toFixed(1)} MiB (needs ≤ 0); under pressure ${held.toFixed(1)} MiB, JS heap ${heap.toFixed(1)} MiB`,
+    reached: growth <= 0,
+  };
+}
