@@ -185,8 +185,12 @@ describe('failures that end a run', () => {
     expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
   });
 
-  it('tells the user when the previews directory cannot be made', async () => {
-    const { fake, controller } = await setUp();
+  // The reader runs while the directory is made; the directory's failure is the one told.
+  it.each([
+    ['the reader answers', { durationMs: 1500 }],
+    ['the reader fails too', new VideoUnreadableError('broken', 'no moov')],
+  ])('tells the user when the previews directory cannot be made and %s', async (_, info) => {
+    const { fake, controller } = await setUp({ info });
     const refused = new Error('QuotaExceededError');
     const mkdir = fake.files.createDirectory.bind(fake.files);
     fake.files.createDirectory = (path) =>
@@ -195,6 +199,7 @@ describe('failures that end a run', () => {
     expect(controller.state).toMatchObject({ loading: false, pickedFile: video });
     expect(controller.state.videoImages.length).toBe(0);
     expect(fake.crashReporter.errors).toEqual([refused]);
+    expect(fake.dialogs.shown).toHaveLength(1);
     expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
   });
 });

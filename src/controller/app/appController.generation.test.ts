@@ -44,6 +44,34 @@ describe('preview directories, look-ahead and size probe', () => {
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
   });
 
+  it('reads the video information while the previews directory is made', async () => {
+    let makeDirectory: () => void = () => undefined;
+    const directoryHeld = new Promise<void>((resolve) => (makeDirectory = resolve));
+    let readStarted: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (readStarted = resolve));
+    const { fake, controller } = await setUp({
+      info: { durationMs: 1500 },
+      seed: (f) => {
+        const mkdir = f.files.createDirectory.bind(f.files);
+        f.files.createDirectory = async (path) => {
+          if (path === previewsRoot) await directoryHeld;
+          return mkdir(path);
+        };
+        const read = f.videoInfo.read.bind(f.videoInfo);
+        f.videoInfo.read = (path) => {
+          readStarted();
+          return read(path);
+        };
+      },
+    });
+    const pick = controller.pickVideo(ctx);
+    await reading;
+    expect(fake.files.log).not.toContain(`mkdir ${previewsRoot}`);
+    makeDirectory();
+    await pick;
+    expect(thumbnailPositions(controller)).toEqual([0, 1000]);
+  });
+
   it('hands the extractor the coming thumbnails ahead and drops them when the run ends', async () => {
     const tokens: CancelToken[] = [];
     const order: string[] = [];

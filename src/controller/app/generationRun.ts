@@ -4,7 +4,7 @@ import { DialogHelper } from '../../helper/dialogHelper';
 import { AppLocalizations } from '../../localize/appLocalizations';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../../platform/uiContext';
-import type { CancelToken, VideoInfo } from '../../platform/video';
+import type { CancelToken, PickedFile, VideoInfo } from '../../platform/video';
 import { VideoUnreadableError } from '../../platform/video';
 import { report } from '../crashReport';
 import { AppStateError } from './appErrors';
@@ -73,6 +73,10 @@ export class GenerationRun implements SupersedableRun {
     const file = this.host.state().pickedFile;
     if (file === undefined) throw new AppStateError('no-video', 'No video is loaded');
 
+    // The information read needs nothing of the previews directory, so it runs while the directory
+    // is made. Its outcome is looked at only once the directory is there: a directory that cannot
+    // be made is the failure the user hears of, and a read failure after it goes unreported.
+    const reading = this.#readInfo(file);
     // The older run's look-ahead may still be writing into the previews directory about to be
     // emptied; once it has stopped, nothing of that run lands in this one's.
     await Promise.all(this.ledger.lookaheadSettles);
@@ -87,14 +91,13 @@ export class GenerationRun implements SupersedableRun {
     if (this.superseded) return this.#end();
     this.ledger.thumbnailDirPath = previews;
 
-    let info: VideoInfo | undefined;
-    try {
-      info = await this.host.getVideoData(file);
-    } catch (error) {
-      report(error);
-      return this.#videoUnreadable(error);
-    }
+    const read = await reading;
     if (this.superseded) return this.#end();
+    if ('failure' in read) {
+      report(read.failure);
+      return this.#videoUnreadable(read.failure);
+    }
+    const { info } = read;
     const videoLength = info?.durationMs;
     const videoPath = file.path;
     if (info === undefined || videoPath === undefined) {
@@ -107,6 +110,16 @@ export class GenerationRun implements SupersedableRun {
       return this.#videoUnreadable();
     }
     return this.#extract(this.#plan(info, videoLength, videoPath, previews), videoLength);
+  }
+
+  /** The reader's answer, or what it threw: settled either way, so that nothing goes unhandled. */
+  #readInfo(
+    file: PickedFile,
+  ): Promise<{ readonly info: VideoInfo | undefined } | { readonly failure: unknown }> {
+    return this.host.getVideoData(file).then(
+      (info) => ({ info }),
+      (failure: unknown) => ({ failure }),
+    );
   }
 
   /**
