@@ -7,9 +7,6 @@ import { type AppProfile, SIDEWAYS } from './profiles';
 import { readThreads, threadCpuBetween } from './threads';
 import type { BenchVideo } from './videos';
 
-export type { AppPass } from './appPass';
-export type { WindowResult } from './appWindow';
-
 const SELECT_BUTTON = 'Video select';
 const PASS_TIMEOUT_MS = 15 * 60_000;
 

@@ -61,7 +61,7 @@ export function infoBar(label: string, a: Measure | undefined, b: Measure | unde
 }
 
 /** How far the renderer's resident memory rose from before the pick to the end of the pass. */
-export function rendererRise(column: MemoryColumn): number {
+function rendererRise(column: MemoryColumn): number {
   return column.after.rendererMiB - column.before.rendererMiB;
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import { type AppPass, appRound } from './appPath';
+import type { AppPass } from './appPass';
+import { appRound } from './appPath';
 import { benchWorkerResult } from './benchPage';
 import { ffmpegDecodeMs } from './ffmpegReference';
 import type { BenchVideo } from './videos';
