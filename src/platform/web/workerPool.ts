@@ -125,6 +125,8 @@ export class WorkerPool {
   private readonly slots: Slot[] = [];
   private readonly waiting: ((slot: Slot) => void)[] = [];
   private nextId = 0;
+  /** The video that `warmUp` is still to open in the workers after the first. */
+  private warming: string | undefined;
 
   constructor(
     private readonly options: WorkerPoolOptions,
@@ -220,19 +222,34 @@ export class WorkerPool {
     slot.worker.postMessage({ type: 'video', video, blob });
   }
 
-  /** Starts every worker ahead of the first call, and opens `video` in each. */
+  /**
+   * Starts every worker ahead of the first call, and opens `video` in each: at once in the first,
+   * in a later task in the others. Handing a file to a worker takes the page a moment, and the
+   * pick's own first steps should not wait for all of them.
+   */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
     while (this.slots.length < this.size) this.startSlot();
     if (video === undefined || blob === undefined) return;
     // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
-    this.slots.forEach((slot, index) => {
-      this.giveVideo(slot, video, blob);
-      this.post(slot, { type: 'open', video, ...(index === 0 ? { warmFirst: true } : {}) });
+    const [first, ...others] = this.slots;
+    if (first === undefined) return;
+    this.giveVideo(first, video, blob);
+    this.post(first, { type: 'open', video, warmFirst: true });
+    this.warming = video;
+    setTimeout(() => {
+      if (this.warming !== video) return;
+      this.warming = undefined;
+      for (const slot of others) {
+        if (slot.dead) continue;
+        this.giveVideo(slot, video, blob);
+        this.post(slot, { type: 'open', video });
+      }
     });
   }
 
   /** The workers close `video` and drop what they hold of it. */
   forget(video: string): void {
+    if (this.warming === video) this.warming = undefined;
     for (const slot of this.slots) {
       if (!slot.videos.delete(video)) continue;
       slot.worker.postMessage({ type: 'forget', video });
