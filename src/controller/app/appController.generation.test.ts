@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../analytics/analytics';
 import type { CancelToken } from '../../platform/video';
+import { positionText } from './positionText';
 import { publishedState } from '../testing/publishedState';
 import {
   ctx,
@@ -44,22 +45,29 @@ describe('preview directories, look-ahead and size probe', () => {
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
   });
 
-  it('reads the video information while the previews directory is made', async () => {
+  it("reads the video information while the previews directory and the probe's are made", async () => {
     let makeDirectory: () => void = () => undefined;
     const directoryHeld = new Promise<void>((resolve) => (makeDirectory = resolve));
+    let answer: () => void = () => undefined;
+    const answerHeld = new Promise<void>((resolve) => (answer = resolve));
     let readStarted: () => void = () => undefined;
     const reading = new Promise<void>((resolve) => (readStarted = resolve));
+    const probeDirectory = `mkdir ${previews}/${positionText(0)}`;
+    let probeDirectoryMade: () => void = () => undefined;
+    const probeDirectoryDone = new Promise<void>((resolve) => (probeDirectoryMade = resolve));
     const { fake, controller } = await setUp({
       info: { durationMs: 1500 },
       seed: (f) => {
         const mkdir = f.files.createDirectory.bind(f.files);
         f.files.createDirectory = async (path) => {
           if (path === previewsRoot) await directoryHeld;
-          return mkdir(path);
+          await mkdir(path);
+          if (f.files.log.at(-1) === probeDirectory) probeDirectoryMade();
         };
         const read = f.videoInfo.read.bind(f.videoInfo);
-        f.videoInfo.read = (path) => {
+        f.videoInfo.read = async (path) => {
           readStarted();
+          await answerHeld;
           return read(path);
         };
       },
@@ -68,8 +76,12 @@ describe('preview directories, look-ahead and size probe', () => {
     await reading;
     expect(fake.files.log).not.toContain(`mkdir ${previewsRoot}`);
     makeDirectory();
+    await probeDirectoryDone;
+    expect(fake.extractor.requests).toEqual([]);
+    answer();
     await pick;
     expect(thumbnailPositions(controller)).toEqual([0, 1000]);
+    expect(fake.files.log.filter((l) => l === probeDirectory)).toHaveLength(1);
   });
 
   it('hands the extractor the coming thumbnails ahead and drops them when the run ends', async () => {

@@ -14,7 +14,7 @@ import { FrameLayout } from './frameLayout';
 import { startLookahead } from './runLookahead';
 import { planRun } from './runPlan';
 import type { RunHost, RunScope, SupersedableRun } from './runScope';
-import { type ProbeResult, probeImageSize } from './sizeProbe';
+import { type ProbeResult, probeDirectory, probeImageSize } from './sizeProbe';
 
 /** How a generation run ended: its final entry, a newer run, or a failure the user was told of. */
 export type RunOutcome = 'done' | 'superseded' | 'failed';
@@ -90,6 +90,12 @@ export class GenerationRun implements SupersedableRun {
     }
     if (this.superseded) return this.#end();
     this.ledger.thumbnailDirPath = previews;
+    // A new video is probed for its size first: its directory is made while the reader works.
+    const probeDirectoryMade = this.#probing()
+      ? platform().files.createDirectory(probeDirectory(previews))
+      : undefined;
+    // A run that ends before its probe leaves the outcome unobserved.
+    probeDirectoryMade?.catch(() => undefined);
 
     const read = await reading;
     if (this.superseded) return this.#end();
@@ -109,7 +115,16 @@ export class GenerationRun implements SupersedableRun {
       report(new VideoUnreadableError('broken', `No usable duration: ${String(videoLength)}`));
       return this.#videoUnreadable();
     }
-    return this.#extract(this.#plan(info, videoLength, videoPath, previews), videoLength);
+    return this.#extract(
+      this.#plan(info, videoLength, videoPath, previews),
+      videoLength,
+      probeDirectoryMade,
+    );
+  }
+
+  /** The video's image size is unknown: the run measures it before its first entry. */
+  #probing(): boolean {
+    return this.host.state().imageWidth === undefined;
   }
 
   /** The reader's answer, or what it threw: settled either way, so that nothing goes unhandled. */
@@ -157,7 +172,11 @@ export class GenerationRun implements SupersedableRun {
   }
 
   /** Size probe (while the video's size is unknown), entry loop, and the end they come to. */
-  async #extract(scope: RunScope, videoLength: number): Promise<RunOutcome> {
+  async #extract(
+    scope: RunScope,
+    videoLength: number,
+    probeDirectoryMade: Promise<void> | undefined,
+  ): Promise<RunOutcome> {
     const { plan } = scope;
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
     const ahead = startLookahead(scope, layout);
@@ -165,8 +184,8 @@ export class GenerationRun implements SupersedableRun {
     try {
       let probeFoundNothing = false;
       let probed: ProbeResult['image'];
-      if (this.host.state().imageWidth === undefined) {
-        const probe = await probeImageSize(scope);
+      if (this.#probing()) {
+        const probe = await probeImageSize(scope, probeDirectoryMade);
         if (this.superseded) return this.#end();
         if (probe.outcome === 'unreadable') return this.#videoUnreadable(probe.unreadable);
         if (probe.outcome === 'storage') return this.#storageFailed();
