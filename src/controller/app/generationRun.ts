@@ -74,8 +74,8 @@ export class GenerationRun implements SupersedableRun {
     if (file === undefined) throw new AppStateError('no-video', 'No video is loaded');
 
     // The information read needs nothing of the previews directory, so it runs while the directory
-    // is made. Its outcome is looked at only once the directory is there: a directory that cannot
-    // be made is the failure the user hears of, and a read failure after it goes unreported.
+    // is made. Its outcome is looked at only once the directory is there, as when it ran after it:
+    // a directory that cannot be made is the failure the user hears of, and the read's is dropped.
     const reading = this.#readInfo(file);
     // The older run's look-ahead may still be writing into the previews directory about to be
     // emptied; once it has stopped, nothing of that run lands in this one's.
