@@ -84,6 +84,22 @@ describe('preview directories, look-ahead and size probe', () => {
     expect(fake.files.log.filter((l) => l === probeDirectory)).toHaveLength(1);
   });
 
+  it("switches the progress bar on before it asks for the probe's frame", async () => {
+    const loadingAtRequest: boolean[] = [];
+    const { controller } = await setUp({
+      info: { durationMs: 1500 },
+      seed: (f) => {
+        const extract = f.extractor.extract.bind(f.extractor);
+        f.extractor.extract = (r) => {
+          loadingAtRequest.push(controller.state.loading);
+          return extract(r);
+        };
+      },
+    });
+    await controller.pickVideo(ctx);
+    expect(loadingAtRequest).toEqual([true, true]);
+  });
+
   it('hands the extractor the coming thumbnails ahead and drops them when the run ends', async () => {
     const tokens: CancelToken[] = [];
     const order: string[] = [];
