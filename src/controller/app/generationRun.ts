@@ -78,8 +78,9 @@ export class GenerationRun implements SupersedableRun {
     // a directory that cannot be made is the failure the user hears of, and the read's is dropped.
     const reading = this.#readInfo(file);
     // The older run's look-ahead may still be writing into the previews directory about to be
-    // emptied; once it has stopped, nothing of that run lands in this one's.
-    await Promise.all(this.ledger.lookaheadSettles);
+    // emptied; once it has stopped, nothing of that run lands in this one's. Without one, the
+    // directory is started at once, ahead of the screen's redraw for the picked video.
+    if (this.ledger.lookaheadSettles.length > 0) await Promise.all(this.ledger.lookaheadSettles);
     if (this.superseded) return this.#end();
     let previews: string;
     try {
