@@ -151,7 +151,7 @@ export class GenerationRun implements SupersedableRun {
     return directory;
   }
 
-  /** Reads what the run needs once. */
+  /** Reads what the run needs once, and switches the progress bar on. */
   #plan(info: VideoInfo, videoLength: number, videoPath: string, previews: string): RunScope {
     this.ledger.videoDate = info.date;
     this.host.setVideoLength(videoLength);
@@ -167,13 +167,9 @@ export class GenerationRun implements SupersedableRun {
     const plan = planRun(setting, info, screen);
     this.ledger.previewJpegQuality = plan.quality;
     this.ledger.previewMaxWidth = plan.maxWidth;
-    return { run: this, host: this.host, videoPath, previews, plan };
-  }
-
-  /** Switches the progress bar on for this run. */
-  #showProgress(): void {
     this.ledger.loadingRun = this;
     this.host.publish({ loading: true });
+    return { run: this, host: this.host, videoPath, previews, plan };
   }
 
   /** Size probe (while the video's size is unknown), entry loop, and the end they come to. */
@@ -186,15 +182,11 @@ export class GenerationRun implements SupersedableRun {
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
     const ahead = startLookahead(scope, layout);
     this.ledger.lookaheadSettles = ahead.settles;
-    // The probe is started before the progress bar is published, though it asks for its frame
-    // only after that: its next step is then queued ahead of the screen's redraw for the bar.
-    const probing = this.#probing() ? probeImageSize(scope, probeDirectoryMade) : undefined;
-    this.#showProgress();
     try {
       let probeFoundNothing = false;
       let probed: ProbeResult['image'];
-      if (probing !== undefined) {
-        const probe = await probing;
+      if (this.#probing()) {
+        const probe = await probeImageSize(scope, probeDirectoryMade);
         if (this.superseded) return this.#end();
         if (probe.outcome === 'unreadable') return this.#videoUnreadable(probe.unreadable);
         if (probe.outcome === 'storage') return this.#storageFailed();

@@ -36,7 +36,7 @@ export function probeDirectory(previews: string): string {
  * Measures one extracted image and publishes its size: up to ten attempts, 100 ms apart from the
  * start, all into the directory of the position 0, with the run's quality and width. `made` is the
  * making of that directory when the run started it ahead; the first attempt waits for it instead
- * of making it, so that nothing is done before the first wait.
+ * of making it.
  */
 export async function probeImageSize(scope: RunScope, made?: Promise<void>): Promise<ProbeResult> {
   const outcome = (o: ProbeOutcome): ProbeResult => ({ outcome: o });
