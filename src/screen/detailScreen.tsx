@@ -85,8 +85,9 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
 
   useEffect(() => {
     platform().orientation.allowAll();
+    // The pictures are asked for at once: their extraction needs nothing of the page's first frame.
+    void app.createVideoImages(openedAt, generationId);
     const firstFrame = requestAnimationFrame(() => {
-      void app.createVideoImages(openedAt, generationId);
       if (app.state.setting?.tutorial !== true) setHintOpen(true);
     });
     return () => {

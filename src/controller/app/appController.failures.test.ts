@@ -185,8 +185,31 @@ describe('failures that end a run', () => {
     expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
   });
 
-  it('tells the user when the previews directory cannot be made', async () => {
-    const { fake, controller } = await setUp();
+  // The probe's directory is made while the reader works; its failure counts as before.
+  it.each([
+    ['a full storage ends the run', new StorageFullError('no space left'), []],
+    ['another failure lets the probe try again', new Error('busy'), [0, 1000]],
+  ])("the probe's directory fails once: %s", async (_, failure, thumbnails) => {
+    const { fake, controller } = await setUp({ info: { durationMs: 1500 } });
+    const mkdir = fake.files.createDirectory.bind(fake.files);
+    let failed = false;
+    fake.files.createDirectory = (path) => {
+      if (failed || path !== `${previewsRoot}/1/${positionText(0)}`) return mkdir(path);
+      failed = true;
+      return Promise.reject(failure);
+    };
+    await controller.pickVideo(ctx);
+    expect(fake.crashReporter.errors).toEqual([failure]);
+    expect(thumbnailPositions(controller)).toEqual(thumbnails);
+    expect(controller.state).toMatchObject({ loading: false, pickedFile: video });
+  });
+
+  // The reader runs while the directory is made; the directory's failure is the one told.
+  it.each([
+    ['the reader answers', { durationMs: 1500 }],
+    ['the reader fails too', new VideoUnreadableError('broken', 'no moov')],
+  ])('tells the user when the previews directory cannot be made and %s', async (_, info) => {
+    const { fake, controller } = await setUp({ info });
     const refused = new Error('QuotaExceededError');
     const mkdir = fake.files.createDirectory.bind(fake.files);
     fake.files.createDirectory = (path) =>
@@ -195,6 +218,7 @@ describe('failures that end a run', () => {
     expect(controller.state).toMatchObject({ loading: false, pickedFile: video });
     expect(controller.state.videoImages.length).toBe(0);
     expect(fake.crashReporter.errors).toEqual([refused]);
+    expect(fake.dialogs.shown).toHaveLength(1);
     expect(fake.dialogs.shown.at(-1)).toMatchObject({ message: texts.storageUnavailable });
   });
 });

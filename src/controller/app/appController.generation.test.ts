@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../analytics/analytics';
 import type { CancelToken } from '../../platform/video';
+import { positionText } from './positionText';
 import { publishedState } from '../testing/publishedState';
 import {
   ctx,
@@ -42,6 +43,61 @@ describe('preview directories, look-ahead and size probe', () => {
     // The final entry, one interval past the length, falls into a new second: a thumbnail too.
     expect(positions(controller)).toEqual([0, 500, 1000, 1500, 2000]);
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
+  });
+
+  it("reads the video information while the previews directory and the probe's are made", async () => {
+    let makeDirectory: () => void = () => undefined;
+    const directoryHeld = new Promise<void>((resolve) => (makeDirectory = resolve));
+    let answer: () => void = () => undefined;
+    const answerHeld = new Promise<void>((resolve) => (answer = resolve));
+    let readStarted: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (readStarted = resolve));
+    const probeDirectory = `mkdir ${previews}/${positionText(0)}`;
+    let probeDirectoryMade: () => void = () => undefined;
+    const probeDirectoryDone = new Promise<void>((resolve) => (probeDirectoryMade = resolve));
+    const { fake, controller } = await setUp({
+      info: { durationMs: 1500 },
+      seed: (f) => {
+        const mkdir = f.files.createDirectory.bind(f.files);
+        f.files.createDirectory = async (path) => {
+          if (path === previewsRoot) await directoryHeld;
+          await mkdir(path);
+          if (f.files.log.at(-1) === probeDirectory) probeDirectoryMade();
+        };
+        const read = f.videoInfo.read.bind(f.videoInfo);
+        f.videoInfo.read = async (path) => {
+          readStarted();
+          await answerHeld;
+          return read(path);
+        };
+      },
+    });
+    const pick = controller.pickVideo(ctx);
+    await reading;
+    expect(fake.files.log).not.toContain(`mkdir ${previewsRoot}`);
+    makeDirectory();
+    await probeDirectoryDone;
+    expect(fake.extractor.requests).toEqual([]);
+    answer();
+    await pick;
+    expect(thumbnailPositions(controller)).toEqual([0, 1000]);
+    expect(fake.files.log.filter((l) => l === probeDirectory)).toHaveLength(1);
+  });
+
+  it("switches the progress bar on before it asks for the probe's frame", async () => {
+    const loadingAtRequest: boolean[] = [];
+    const { controller } = await setUp({
+      info: { durationMs: 1500 },
+      seed: (f) => {
+        const extract = f.extractor.extract.bind(f.extractor);
+        f.extractor.extract = (r) => {
+          loadingAtRequest.push(controller.state.loading);
+          return extract(r);
+        };
+      },
+    });
+    await controller.pickVideo(ctx);
+    expect(loadingAtRequest).toEqual([true, true]);
   });
 
   it('hands the extractor the coming thumbnails ahead and drops them when the run ends', async () => {

@@ -344,10 +344,14 @@ export class AppController extends StateHolder<AppState> {
 
   /**
    * Extracts the entries around `start` (start, +1, +2, −1, −2) side by side, as long as `runId`
-   * is still the current run.
+   * is still the current run. The entry on view goes first; the others follow once it is with the
+   * extractor, so that a later entry of the same key-frame group can join its decoding rather than
+   * start another one from the key frame.
    */
   async createVideoImages(start: number, runId: number): Promise<void> {
-    for (const index of [start, start + 1, start + 2, start - 1, start - 2]) {
+    if (this.generationId !== runId) return;
+    await this._onDemand.begin(start).handed;
+    for (const index of [start + 1, start + 2, start - 1, start - 2]) {
       if (this.generationId !== runId) return;
       void this.createVideoImage(index);
     }

@@ -4,7 +4,7 @@ import { DialogHelper } from '../../helper/dialogHelper';
 import { AppLocalizations } from '../../localize/appLocalizations';
 import { platform } from '../../platform/platform';
 import type { UiContext } from '../../platform/uiContext';
-import type { CancelToken, VideoInfo } from '../../platform/video';
+import type { CancelToken, PickedFile, VideoInfo } from '../../platform/video';
 import { VideoUnreadableError } from '../../platform/video';
 import { report } from '../crashReport';
 import { AppStateError } from './appErrors';
@@ -14,7 +14,7 @@ import { FrameLayout } from './frameLayout';
 import { startLookahead } from './runLookahead';
 import { planRun } from './runPlan';
 import type { RunHost, RunScope, SupersedableRun } from './runScope';
-import { type ProbeResult, probeImageSize } from './sizeProbe';
+import { type ProbeResult, probeDirectory, probeImageSize } from './sizeProbe';
 
 /** How a generation run ended: its final entry, a newer run, or a failure the user was told of. */
 export type RunOutcome = 'done' | 'superseded' | 'failed';
@@ -73,9 +73,14 @@ export class GenerationRun implements SupersedableRun {
     const file = this.host.state().pickedFile;
     if (file === undefined) throw new AppStateError('no-video', 'No video is loaded');
 
+    // The information read needs nothing of the previews directory, so it runs while the directory
+    // is made. Its outcome is looked at only once the directory is there, as when it ran after it:
+    // a directory that cannot be made is the failure the user hears of, and the read's is dropped.
+    const reading = this.#readInfo(file);
     // The older run's look-ahead may still be writing into the previews directory about to be
-    // emptied; once it has stopped, nothing of that run lands in this one's.
-    await Promise.all(this.ledger.lookaheadSettles);
+    // emptied; once it has stopped, nothing of that run lands in this one's. Without one, the
+    // directory is started at once, ahead of the screen's redraw for the picked video.
+    if (this.ledger.lookaheadSettles.length > 0) await Promise.all(this.ledger.lookaheadSettles);
     if (this.superseded) return this.#end();
     let previews: string;
     try {
@@ -86,15 +91,20 @@ export class GenerationRun implements SupersedableRun {
     }
     if (this.superseded) return this.#end();
     this.ledger.thumbnailDirPath = previews;
+    // A new video is probed for its size first: its directory is made while the reader works.
+    const probeDirectoryMade = this.#probing()
+      ? platform().files.createDirectory(probeDirectory(previews))
+      : undefined;
+    // A run that ends before its probe leaves the outcome unobserved.
+    probeDirectoryMade?.catch(() => undefined);
 
-    let info: VideoInfo | undefined;
-    try {
-      info = await this.host.getVideoData(file);
-    } catch (error) {
-      report(error);
-      return this.#videoUnreadable(error);
-    }
+    const read = await reading;
     if (this.superseded) return this.#end();
+    if ('failure' in read) {
+      report(read.failure);
+      return this.#videoUnreadable(read.failure);
+    }
+    const { info } = read;
     const videoLength = info?.durationMs;
     const videoPath = file.path;
     if (info === undefined || videoPath === undefined) {
@@ -106,7 +116,26 @@ export class GenerationRun implements SupersedableRun {
       report(new VideoUnreadableError('broken', `No usable duration: ${String(videoLength)}`));
       return this.#videoUnreadable();
     }
-    return this.#extract(this.#plan(info, videoLength, videoPath, previews), videoLength);
+    return this.#extract(
+      this.#plan(info, videoLength, videoPath, previews),
+      videoLength,
+      probeDirectoryMade,
+    );
+  }
+
+  /** The video's image size is unknown: the run measures it before its first entry. */
+  #probing(): boolean {
+    return this.host.state().imageWidth === undefined;
+  }
+
+  /** The reader's answer, or what it threw: settled either way, so that nothing goes unhandled. */
+  #readInfo(
+    file: PickedFile,
+  ): Promise<{ readonly info: VideoInfo | undefined } | { readonly failure: unknown }> {
+    return this.host.getVideoData(file).then(
+      (info) => ({ info }),
+      (failure: unknown) => ({ failure }),
+    );
   }
 
   /**
@@ -144,7 +173,11 @@ export class GenerationRun implements SupersedableRun {
   }
 
   /** Size probe (while the video's size is unknown), entry loop, and the end they come to. */
-  async #extract(scope: RunScope, videoLength: number): Promise<RunOutcome> {
+  async #extract(
+    scope: RunScope,
+    videoLength: number,
+    probeDirectoryMade: Promise<void> | undefined,
+  ): Promise<RunOutcome> {
     const { plan } = scope;
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
     const ahead = startLookahead(scope, layout);
@@ -152,8 +185,8 @@ export class GenerationRun implements SupersedableRun {
     try {
       let probeFoundNothing = false;
       let probed: ProbeResult['image'];
-      if (this.host.state().imageWidth === undefined) {
-        const probe = await probeImageSize(scope);
+      if (this.#probing()) {
+        const probe = await probeImageSize(scope, probeDirectoryMade);
         if (this.superseded) return this.#end();
         if (probe.outcome === 'unreadable') return this.#videoUnreadable(probe.unreadable);
         if (probe.outcome === 'storage') return this.#storageFailed();

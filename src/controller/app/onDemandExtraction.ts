@@ -22,7 +22,22 @@ export class OnDemandExtraction {
   ) {}
 
   /** Extracts entry `index`, unless it has its picture or an extraction is under way. */
-  async extract(index: number): Promise<void> {
+  extract(index: number): Promise<void> {
+    return this.begin(index).done;
+  }
+
+  /**
+   * Starts `extract(index)`; `handed` settles once the extraction has been handed to the extractor,
+   * or once it is known that there is none to hand over.
+   */
+  begin(index: number): { readonly handed: Promise<void>; readonly done: Promise<void> } {
+    let handOver: () => void = () => undefined;
+    const handed = new Promise<void>((resolve) => (handOver = resolve));
+    const done = this.#extract(index, handOver).finally(handOver);
+    return { handed, done };
+  }
+
+  async #extract(index: number, handOver: () => void): Promise<void> {
     const state = this.host.state();
     const entry = state.videoImages.get(index);
     const videoPath = state.pickedFile?.path;
@@ -34,9 +49,11 @@ export class OnDemandExtraction {
       const directory = `${this.ledger.thumbnailDirPath}/${positionText(entry.position)}`;
       const { previewJpegQuality: quality, previewMaxWidth: maxWidth } = this.ledger;
       await platform().files.createDirectory(directory);
-      const extraction = await extractPreview(
+      const extracting = extractPreview(
         previewRequest(videoPath, entry.position, quality, maxWidth, directory),
       );
+      handOver();
+      const extraction = await extracting;
       // The list was cleared or rebuilt meanwhile: the result belongs to no entry on view.
       if (!stillListed()) return;
       if (extraction.path === undefined) {

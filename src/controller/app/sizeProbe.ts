@@ -27,20 +27,27 @@ export interface ProbeResult {
   readonly image?: { readonly path: string; readonly position: number };
 }
 
+/** The directory every attempt of the probe writes into: that of the position 0. */
+export function probeDirectory(previews: string): string {
+  return `${previews}/${positionText(0)}`;
+}
+
 /**
  * Measures one extracted image and publishes its size: up to ten attempts, 100 ms apart from the
- * start, all into the directory of the position 0, with the run's quality and width.
+ * start, all into the directory of the position 0, with the run's quality and width. `made` is the
+ * making of that directory when the run started it ahead; the first attempt waits for it instead
+ * of making it.
  */
-export async function probeImageSize(scope: RunScope): Promise<ProbeResult> {
+export async function probeImageSize(scope: RunScope, made?: Promise<void>): Promise<ProbeResult> {
   const outcome = (o: ProbeOutcome): ProbeResult => ({ outcome: o });
   const files = platform().files;
   const { plan, videoPath } = scope;
-  const directory = `${scope.previews}/${positionText(0)}`;
+  const directory = probeDirectory(scope.previews);
   let unreadable: VideoUnreadableError | undefined;
   for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt += 1) {
     let created = true;
     try {
-      await files.createDirectory(directory);
+      await (attempt === 0 && made !== undefined ? made : files.createDirectory(directory));
     } catch (error) {
       report(error);
       if (isStorageFault(error)) return outcome('storage');

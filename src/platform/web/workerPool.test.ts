@@ -3,6 +3,7 @@ import {
   cancelToken,
   fakeExtractor,
   frameRequest,
+  pick,
   type ExtractorSetUp,
   written,
 } from './testing/fakeExtractWorkers';
@@ -72,6 +73,27 @@ describe('WorkerPool', () => {
       { type: 'open', video: env.video },
       { type: 'open', video: env.video },
     ]);
+  });
+
+  it('opens a picked video in the first worker at once and in the others after, unless it is let go', async () => {
+    const env = setUp({ poolSize: 3 });
+    const videosOf = (worker: number, type: 'open' | 'video') =>
+      env.workers[worker]?.received.items.flatMap((m) => (m.type === type ? [m.video] : []));
+    const opened = (worker: number) => videosOf(worker, 'open');
+    env.extractor.warmUp(env.video);
+    expect([0, 1, 2].map(opened)).toEqual([[env.video], [], []]);
+    await env.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
+    expect([0, 1, 2].map(opened)).toEqual([[env.video], [env.video], [env.video]]);
+
+    // A video let go before the others have opened it is never handed to them.
+    const gone = pick(env.videoFiles, 'w');
+    env.extractor.warmUp(gone);
+    env.videoFiles.release(gone);
+    env.extractor.warmUp(env.video);
+    await env.workers[2]?.received.until(
+      (items) => items.filter((m) => m.type === 'open').length === 2,
+    );
+    expect([1, 2].map((w) => videosOf(w, 'video'))).toEqual([[env.video], [env.video]]);
   });
 
   it('sends a call a little after one under way to that worker to join its decoding', async () => {

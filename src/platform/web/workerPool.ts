@@ -127,6 +127,8 @@ export class WorkerPool {
   /** Where each video's key frames' frames start (see the `keyFrames` message), once told. */
   private readonly keyFrames = new Map<string, readonly number[] | 'asked'>();
   private nextId = 0;
+  /** The video that `warmUp` is still to open in the workers after the first. */
+  private warming: string | undefined;
 
   constructor(
     private readonly options: WorkerPoolOptions,
@@ -241,20 +243,35 @@ export class WorkerPool {
     return starts === 'asked' ? undefined : starts;
   }
 
-  /** Starts every worker ahead of the first call, and opens `video` in each. */
+  /**
+   * Starts every worker ahead of the first call, and opens `video` in each: at once in the first,
+   * in a later task in the others. Handing a file to a worker takes the page a moment, and the
+   * pick's own first steps should not wait for all of them.
+   */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
     while (this.slots.length < this.size) this.startSlot();
     if (video === undefined || blob === undefined) return;
     // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
-    this.slots.forEach((slot, index) => {
-      this.giveVideo(slot, video, blob);
-      this.post(slot, { type: 'open', video, ...(index === 0 ? { warmFirst: true } : {}) });
+    const [first, ...others] = this.slots;
+    if (first === undefined) return;
+    this.giveVideo(first, video, blob);
+    this.post(first, { type: 'open', video, warmFirst: true });
+    this.warming = video;
+    setTimeout(() => {
+      if (this.warming !== video) return;
+      this.warming = undefined;
+      for (const slot of others) {
+        if (slot.dead) continue;
+        this.giveVideo(slot, video, blob);
+        this.post(slot, { type: 'open', video });
+      }
     });
   }
 
   /** The workers close `video` and drop what they hold of it. */
   forget(video: string): void {
     this.keyFrames.delete(video);
+    if (this.warming === video) this.warming = undefined;
     for (const slot of this.slots) {
       if (!slot.videos.delete(video)) continue;
       slot.worker.postMessage({ type: 'forget', video });

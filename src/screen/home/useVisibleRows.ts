@@ -27,9 +27,19 @@ export function rowsInView(
   return { first: Math.min(first, end), end };
 }
 
+/** Where the view lies: its top relative to the first row, and its height. */
+interface View {
+  readonly top: number;
+  readonly height: number;
+}
+
+const NO_ROWS: RowRange = { first: 0, end: 0 };
+
 /**
  * Follows the scrolling of `scroller` and answers which rows of `container` (inside it) to draw.
- * It redraws only when that range changes, not at every scrolled pixel.
+ * It redraws only when that range changes, not at every scrolled pixel. The range is worked out at
+ * each render from the view last measured, so that a row added to the layout is drawn in the same
+ * render rather than in a second one once the view has been measured again.
  */
 export function useVisibleRows(
   scroller: HTMLElement | undefined,
@@ -37,11 +47,13 @@ export function useVisibleRows(
   layout: Layout,
 ): RowRange {
   const { rowCount, pitch, overscan } = layout;
-  const [range, setRange] = useState<RowRange>({ first: 0, end: 0 });
+  const [view, setView] = useState<View | undefined>(undefined);
 
   useEffect(() => {
     const content = container.current;
     if (scroller === undefined || content === null) return;
+    const current = { rowCount, pitch, overscan };
+    const rowsOf = (v: View): RowRange => rowsInView(v.top, v.height, current);
     let frame = 0;
     const measure = (): void => {
       frame = 0;
@@ -49,12 +61,12 @@ export function useVisibleRows(
         content.getBoundingClientRect().top -
         scroller.getBoundingClientRect().top +
         scroller.scrollTop;
-      const next = rowsInView(scroller.scrollTop - offset, scroller.clientHeight, {
-        rowCount,
-        pitch,
-        overscan,
+      const next = { top: scroller.scrollTop - offset, height: scroller.clientHeight };
+      setView((old) => {
+        if (old === undefined) return next;
+        const [was, is] = [rowsOf(old), rowsOf(next)];
+        return was.first === is.first && was.end === is.end ? old : next;
       });
-      setRange((old) => (old.first === next.first && old.end === next.end ? old : next));
     };
     const schedule = (): void => {
       if (frame === 0) frame = requestAnimationFrame(measure);
@@ -70,5 +82,5 @@ export function useVisibleRows(
     };
   }, [scroller, container, rowCount, pitch, overscan]);
 
-  return range;
+  return view === undefined ? NO_ROWS : rowsInView(view.top, view.height, layout);
 }
