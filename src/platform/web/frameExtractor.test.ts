@@ -1,29 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VideoUnreadableError } from '../video';
 import {
   cancelToken,
-  fakeExtractor,
+  extractorPerTest,
   frameRequest,
   pick,
-  type ExtractorSetUp,
   written,
 } from './testing/fakeExtractWorkers';
 
-let close: (() => void) | undefined;
-
-function setUp(options: ExtractorSetUp = {}) {
-  const env = fakeExtractor(options);
-  close = () => env.extractor.close();
-  const request = (t: number, extra = {}) => frameRequest(env.video, t, extra);
-  return { ...env, request };
-}
+const setUp = extractorPerTest();
 
 describe('WebFrameExtractor', () => {
-  afterEach(() => {
-    close?.();
-    vi.useRealTimers();
-  });
-
   it('answers the written path as it is, whatever characters it holds', async () => {
     const env = setUp();
     const directory = '/tmp/a%41 b#?';

@@ -1,28 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  cancelToken,
-  fakeExtractor,
-  frameRequest,
-  type ExtractorSetUp,
-  written,
-} from './testing/fakeExtractWorkers';
+import { describe, expect, it, vi } from 'vitest';
+import { cancelToken, extractorPerTest, written } from './testing/fakeExtractWorkers';
 
-let close: (() => void) | undefined;
-
-function setUp(options: ExtractorSetUp = {}) {
-  const env = fakeExtractor(options);
-  close = () => env.extractor.close();
-  const request = (t: number, extra = {}) => frameRequest(env.video, t, extra);
-  const requests = (...times: number[]) => times.map((t) => request(t));
-  return { ...env, request, requests };
-}
+const setUp = extractorPerTest();
 
 describe('LookAhead', () => {
-  afterEach(() => {
-    close?.();
-    vi.useRealTimers();
-  });
-
   it('deals look-ahead round-robin in ascending time and answers matching calls from its files', async () => {
     const env = setUp({ poolSize: 2 });
     void env.extractor.prefetch(env.requests(2000, 0, 3000, 1000), cancelToken());

@@ -1,31 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  cancelToken,
-  fakeExtractor,
-  frameRequest,
-  pick,
-  type ExtractorSetUp,
-  written,
-} from './testing/fakeExtractWorkers';
+import { describe, expect, it, vi } from 'vitest';
+import { cancelToken, extractorPerTest, pick, written } from './testing/fakeExtractWorkers';
 import { FakeWorker } from './testing/fakeExtractWorkers';
 import { Gates, Watched } from '../worker/testing/signals';
 import { WorkerPool } from './workerPool';
 
-let close: (() => void) | undefined;
-
-function setUp(options: ExtractorSetUp = {}) {
-  const env = fakeExtractor(options);
-  close = () => env.extractor.close();
-  const request = (t: number) => frameRequest(env.video, t);
-  return { ...env, request };
-}
+const setUp = extractorPerTest();
 
 describe('WorkerPool', () => {
-  afterEach(() => {
-    close?.();
-    vi.useRealTimers();
-  });
-
   it('runs calls side by side, one worker each, and hands every written file to the pictures', async () => {
     const env = setUp();
     const answers = await Promise.all(
@@ -188,17 +169,20 @@ describe('WorkerPool', () => {
       },
       noNews,
     );
-    close = () => pool.close();
-    const slot = await pool.acquire();
-    pool.stop(slot, undefined);
-    const outcome = await pool.call(slot, undefined, {
-      type: 'write',
-      image: new Blob(['x']),
-      format: 'jpeg',
-      directory: '/tmp/previews/0.0',
-    });
-    expect(outcome).toEqual({ kind: 'lost' });
-    expect(workers[0]?.received.items).toEqual([]);
-    expect(slot.busy).toBe(0);
+    try {
+      const slot = await pool.acquire();
+      pool.stop(slot, undefined);
+      const outcome = await pool.call(slot, undefined, {
+        type: 'write',
+        image: new Blob(['x']),
+        format: 'jpeg',
+        directory: '/tmp/previews/0.0',
+      });
+      expect(outcome).toEqual({ kind: 'lost' });
+      expect(workers[0]?.received.items).toEqual([]);
+      expect(slot.busy).toBe(0);
+    } finally {
+      pool.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { afterEach, vi } from 'vitest';
 import type { FrameRequest } from '../../video';
 import { FrameWorker } from '../../worker/frameWorker';
 import type { FromWorker, ToWorker } from '../../shared/protocol';
@@ -170,3 +171,25 @@ export function cancelToken() {
 }
 
 export const written = (...times: number[]) => times.map((t) => `/tmp/previews/${t}.0/frame.jpg`);
+
+/**
+ * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
+ * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
+ */
+export function extractorPerTest() {
+  let close: (() => void) | undefined;
+  afterEach(() => {
+    close?.();
+    close = undefined;
+    vi.useRealTimers();
+  });
+  return (options: ExtractorSetUp = {}) => {
+    const env = fakeExtractor(options);
+    close = () => env.extractor.close();
+    // Loose on purpose: tests hand in requests the extractor must refuse.
+    const request = (t: number, extra: Readonly<Record<string, unknown>> = {}) =>
+      frameRequest(env.video, t, extra as Partial<FrameRequest>);
+    const requests = (...times: number[]) => times.map((t) => request(t));
+    return { ...env, request, requests };
+  };
+}
