@@ -7,7 +7,7 @@ import {
   sameVideoAndImage,
 } from '../shared/protocol';
 import { CallFaults } from './callFaults';
-import { type FrameMaker, UnreadableVideoError } from './videoFrames';
+import { type FrameMaker, UndecodableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
   open(blob: Blob): Promise<FrameMaker>;
@@ -279,7 +279,7 @@ export class FrameWorker {
       if (batch.cancelled) return;
       void batch.series?.return?.().catch(() => undefined);
       batch.series = undefined;
-      if (error instanceof UnreadableVideoError) {
+      if (error instanceof UndecodableVideoError) {
         this.drop(batch);
         return;
       }
@@ -358,7 +358,7 @@ export class FrameWorker {
     this.deps.post({
       type: 'failed',
       id,
-      unreadable: error instanceof UnreadableVideoError,
+      unreadable: error instanceof UndecodableVideoError,
       storageFull: isQuotaError(error),
       message: error instanceof Error ? error.message : String(error),
     });

@@ -34,8 +34,8 @@ export interface SeriesOptions {
 }
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
-export class UnreadableVideoError extends Error {
-  override readonly name = 'UnreadableVideoError';
+export class UndecodableVideoError extends Error {
+  override readonly name = 'UndecodableVideoError';
 }
 
 /** Frames of one open video, encoded as image files. */
@@ -244,14 +244,14 @@ class MediabunnyFrames implements FrameMaker {
   }
 }
 
-/** Opens `blob` for frame extraction; throws UnreadableVideoError when it has no decodable video. */
+/** Opens `blob` for frame extraction; throws UndecodableVideoError when it has no decodable video. */
 export async function openFrames(blob: Blob): Promise<FrameMaker> {
   const input = new Input({ source: new BlobSource(blob), formats: VIDEO_FORMATS });
   try {
-    if (!(await input.canRead())) throw new UnreadableVideoError('Unknown container format');
+    if (!(await input.canRead())) throw new UndecodableVideoError('Unknown container format');
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
-    if (track === null) throw new UnreadableVideoError('No video track');
-    if (!(await track.canDecode())) throw new UnreadableVideoError('Video codec not decodable');
+    if (track === null) throw new UndecodableVideoError('No video track');
+    if (!(await track.canDecode())) throw new UndecodableVideoError('Video codec not decodable');
     const timeline = await trackTimeline(track);
     return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline);
   } catch (error) {

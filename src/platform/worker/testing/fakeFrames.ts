@@ -1,5 +1,5 @@
 import type { FrameJob } from '../../shared/protocol';
-import { type FrameMaker, UnreadableVideoError } from '../videoFrames';
+import { type FrameMaker, UndecodableVideoError } from '../videoFrames';
 import type { Gates } from './signals';
 
 /** Lets a few microtask turns pass, as decoding and encoding would. */
@@ -72,7 +72,7 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
   return async (blob: Blob): Promise<FrameMaker> => {
     const video = await blob.text();
     await latency();
-    if (options.unreadable?.has(video)) throw new UnreadableVideoError('No video track');
+    if (options.unreadable?.has(video)) throw new UndecodableVideoError('No video track');
     log.push(`open ${video}`);
     /** The `make` whose decoding is under way, which a later frame may join. */
     let making: FrameJob | undefined;
