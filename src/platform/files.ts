@@ -1,3 +1,5 @@
+import { CodedError } from './codedError';
+
 /**
  * The application's own file space (the Origin Private File System on the web).
  * Paths are absolute, "/"-separated texts such as "/tmp/previews/0.0/frame.jpg".
@@ -29,15 +31,8 @@ export type FileSystemErrorCode =
   'quota' | 'unavailable' | 'not-found' | 'type-mismatch' | 'invalid-path' | 'failed';
 
 /** A failed file operation; `code` tells what went wrong, `cause` holds the platform's error. */
-export class FileSystemError extends Error {
+export class FileSystemError extends CodedError<FileSystemErrorCode> {
   override readonly name: string = 'FileSystemError';
-  constructor(
-    readonly code: FileSystemErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 /** The storage quota is used up. */

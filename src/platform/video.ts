@@ -1,3 +1,5 @@
+import { CodedError } from './codedError';
+
 /** A picked video. `path` is an app-scoped key that the reader and the extractor resolve to the file. */
 export interface PickedFile {
   readonly name: string;
@@ -40,16 +42,10 @@ export interface VideoInfo {
 }
 
 /** Raised by the reader when the file is not a video it can read (not a video, broken, no video track, codec not decodable). */
-export class VideoUnreadableError extends Error {
+export class VideoUnreadableError extends CodedError<
+  'not-video' | 'empty' | 'no-video-track' | 'unsupported-codec' | 'broken' | 'unavailable'
+> {
   override readonly name = 'VideoUnreadableError';
-  constructor(
-    readonly code:
-      'not-video' | 'empty' | 'no-video-track' | 'unsupported-codec' | 'broken' | 'unavailable',
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export interface VideoInfoReader {

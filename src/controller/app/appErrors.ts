@@ -1,15 +1,9 @@
+import { CodedError } from '../../platform/codedError';
 import { positionText } from './positionText';
 
 /** Raised when an operation needs something of the state that is not there. */
-export class AppStateError extends Error {
+export class AppStateError extends CodedError<'no-video' | 'no-setting' | 'no-entries'> {
   override readonly name = 'AppStateError';
-
-  constructor(
-    readonly code: 'no-video' | 'no-setting' | 'no-entries',
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** An on-demand extraction that produced no image without the extractor saying why. */

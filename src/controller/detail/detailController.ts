@@ -5,6 +5,7 @@ import type { Setting } from '../../entity/setting';
 import type { VideoImage } from '../../entity/videoImage';
 import { DialogHelper } from '../../helper/dialogHelper';
 import { AppLocalizations, formatCount } from '../../localize/appLocalizations';
+import { CodedError } from '../../platform/codedError';
 import { Platform, platform } from '../../platform/platform';
 import type { PhotoLibrarySave } from '../../platform/services';
 import type { UiContext } from '../../platform/uiContext';
@@ -29,14 +30,8 @@ export type SaveImageErrorCode =
   /** The extractor wrote no file for the frame. */
   'missing-path' | 'no-setting' | 'no-video' | 'no-entry';
 
-export class SaveImageError extends Error {
+export class SaveImageError extends CodedError<SaveImageErrorCode> {
   override readonly name = 'SaveImageError';
-  constructor(
-    readonly code: SaveImageErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 function settingOf(state: AppState): Setting {

@@ -1,19 +1,13 @@
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
 import type { CrashReporter } from '../services';
 import type { KeyValueStorage } from './storageAccess';
+import { CodedError } from '../codedError';
 
 export type PreferenceStorageErrorCode = 'unavailable' | 'quota' | 'write-failed';
 
 /** Recorded at the crash reporter when the browser's storage stops keeping the preferences. */
-export class PreferenceStorageError extends Error {
+export class PreferenceStorageError extends CodedError<PreferenceStorageErrorCode> {
   override readonly name = 'PreferenceStorageError';
-  constructor(
-    readonly code: PreferenceStorageErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 type StoredValue = boolean | number | string;

@@ -2,19 +2,13 @@ import type { RemoteConfig } from '../services';
 import type { KeyValueStorage } from './storageAccess';
 import { readJson, writeJson } from './storageAccess';
 import { FetchTimeoutError, timedFetch, type FetchFunction } from './timedFetch';
+import { CodedError } from '../codedError';
 
 export type RemoteConfigErrorCode = 'unreachable' | 'timeout' | 'http' | 'malformed';
 
 /** fetchAndActivate could not get a usable document; the values active before stay active. */
-export class RemoteConfigError extends Error {
+export class RemoteConfigError extends CodedError<RemoteConfigErrorCode> {
   override readonly name = 'RemoteConfigError';
-  constructor(
-    readonly code: RemoteConfigErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export type RemoteValue = boolean | string;

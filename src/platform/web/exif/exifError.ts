@@ -1,3 +1,5 @@
+import { CodedError } from '../../codedError';
+
 export type ExifErrorCode =
   /** Neither JPEG nor PNG. */
   | 'unsupported-format'
@@ -8,13 +10,6 @@ export type ExifErrorCode =
   /** An attribute name that is no EXIF tag. */
   | 'unknown-tag';
 
-export class ExifError extends Error {
+export class ExifError extends CodedError<ExifErrorCode> {
   override readonly name = 'ExifError';
-  constructor(
-    readonly code: ExifErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
