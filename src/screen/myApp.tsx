@@ -19,13 +19,13 @@ import { useLazyModule } from './useLazyModule';
 
 const selectInitialized = (state: AppState) => state.initialized;
 
-interface FirstPageProps {
+interface HomeShownProps {
   /** Runs once the home screen is drawn and the page is idle, after the later chunks' preload. */
   readonly onHomeShown?: () => void;
 }
 
 /** The first page: empty until the settings are loaded, then the home screen. */
-function FirstPage({ onHomeShown }: FirstPageProps) {
+function FirstPage({ onHomeShown }: HomeShownProps) {
   const initialized = useHolderSelector(appProvider(), selectInitialized);
   useEffect(
     () =>
@@ -65,7 +65,7 @@ function DetailPage() {
 }
 
 /** The root of the user interface, rendered once the platform services are ready. */
-export function MyApp({ onHomeShown }: FirstPageProps) {
+export function MyApp({ onHomeShown }: HomeShownProps) {
   const languageCode = useLanguageCode();
   const context = useMemo<UiContext>(() => ({ languageCode }), [languageCode]);
   const title = AppLocalizations.of(context).appTitle;
