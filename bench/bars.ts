@@ -60,30 +60,26 @@ export function infoBar(label: string, a: Measure | undefined, b: Measure | unde
   return { label, value, text: value === undefined ? '—' : times(value), reached: undefined };
 }
 
-/** How far the renderer's resident memory rose from before the pick to the end of the pass. */
-function rendererRise(column: MemoryColumn): number {
-  return column.after.rendererMiB - column.before.rendererMiB;
-}
-
+/** The renderer's rise from before the pick to the end of the pass (median of the rounds). */
 export function memoryRiseBar(column: MemoryColumn, limitMiB: number): Bar {
-  const rise = rendererRise(column);
+  const rise = column.rises.median;
   return {
     label: `memory: renderer after the pass − before the pick, ${column.label}`,
     value: rise,
-    text: `${rise.toFixed(1)} MiB (needs ≤ ${limitMiB} MiB)`,
+    text: `${rise.toFixed(1)} MiB (needs ≤ ${limitMiB} MiB); garbage left: ${column.uncollectedRises.median.toFixed(1)} MiB`,
     reached: rise <= limitMiB,
   };
 }
 
-/** The longer video's rise no higher than the shorter one's; held memory beside it, for information. */
+/** The longer video's rise no higher than the shorter one's; the JS heap beside it, for information. */
 export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn): Bar {
-  const growth = rendererRise(long) - rendererRise(short);
-  const held = long.held.rendererMiB - short.held.rendererMiB;
+  const growth = long.rises.median - short.rises.median;
+  const uncollected = long.uncollectedRises.median - short.uncollectedRises.median;
   const heap = long.after.jsHeapMiB - short.after.jsHeapMiB;
   return {
     label: `memory: ${long.label} minus ${short.label}, rise over the pass`,
     value: growth,
-    text: `${growth.toFixed(1)} MiB (needs ≤ 0); under pressure ${held.toFixed(1)} MiB, JS heap ${heap.toFixed(1)} MiB`,
+    text: `${growth.toFixed(1)} MiB (needs ≤ 0); garbage left ${uncollected.toFixed(1)} MiB, page's JS heap ${heap.toFixed(1)} MiB`,
     reached: growth <= 0,
   };
 }

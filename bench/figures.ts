@@ -9,6 +9,7 @@ import { passMeasures, passStepMeasures, passTimeMeasures } from './passFigures'
 import { PHONE, SIDEWAYS, UPRIGHT, previewWidth } from './profiles';
 import type { Bar, Measure, MemoryColumn } from './report';
 import { SINGLE_KEY_LIMIT_MS } from './singleKey';
+import { summarize } from './stats';
 import type { BenchVideo } from './videos';
 
 /** The pass against the plain browser way and against ffmpeg's one pass, at both sizes. */
@@ -23,7 +24,7 @@ const SINGLE_KEY_WITHIN = 2;
 
 export interface FigureInput {
   readonly rounds: readonly BenchRound[];
-  readonly long: AppRound | undefined;
+  readonly long: readonly AppRound[];
   readonly short: BenchVideo;
   readonly longVideo: BenchVideo;
   readonly windowAtMs: number;
@@ -127,8 +128,16 @@ function singleKeyMeasures(rounds: readonly BenchRound[]): Record<string, Measur
   };
 }
 
-function column(label: string, round: AppRound | undefined): MemoryColumn[] {
-  return round?.memory === undefined ? [] : [{ label, ...round.memory }];
+/** The memory of `appRounds` under `label`: the last round's samples and every round's rise. */
+function column(label: string, appRounds: readonly AppRound[]): MemoryColumn[] {
+  const sampled = appRounds.flatMap((r) => (r.memory === undefined ? [] : [r.memory]));
+  const last = sampled[sampled.length - 1];
+  const rises = summarize(sampled.map((m) => m.after.rendererMiB - m.before.rendererMiB));
+  const uncollectedRises = summarize(
+    sampled.map((m) => m.after.uncollectedMiB - m.before.uncollectedMiB),
+  );
+  if (last === undefined || rises === undefined || uncollectedRises === undefined) return [];
+  return [{ label, ...last, rises, uncollectedRises }];
 }
 
 export function benchFigures(input: FigureInput): Figures {
@@ -177,11 +186,11 @@ export function benchFigures(input: FigureInput): Figures {
     ),
     ...singleKeyMeasures(rounds),
   };
-  if (long !== undefined) {
+  if (long.length > 0) {
     measures.longPass = measure(
-      `app thumbnail pass, ${input.longVideo.label} video (one round)`,
+      `app thumbnail pass, ${input.longVideo.label} video`,
       'ms',
-      [long.pass.passMs],
+      long.map((r) => r.pass.passMs),
     );
   }
 
@@ -247,10 +256,15 @@ export function benchFigures(input: FigureInput): Figures {
     );
   }
 
-  const last = rounds[rounds.length - 1];
   const memory = [
-    ...column(`${input.short.label} at ${SIDEWAYS.label}`, last?.app),
-    ...column(`${input.short.label} at ${UPRIGHT.label}`, last?.appUpright),
+    ...column(
+      `${input.short.label} at ${SIDEWAYS.label}`,
+      rounds.map((r) => r.app),
+    ),
+    ...column(
+      `${input.short.label} at ${UPRIGHT.label}`,
+      rounds.map((r) => r.appUpright),
+    ),
     ...column(input.longVideo.label, long),
   ];
   for (const c of memory) bars.push(memoryRiseBar(c, MEMORY_RISE_MIB));

@@ -7,6 +7,7 @@ import { type AppRound, appRound } from './appPath';
 import { type BenchRound, IDLE_WAIT_MS, benchRound } from './benchRound';
 import { type EntryLoopPair, entryLoopFigures, entryLoopPair } from './entryLoop';
 import { benchFigures } from './figures';
+import { EXPOSE_GC_FLAG } from './memory';
 import { firstLine, log, machineLine, rounds, startPreview } from './harness';
 import { thumbnailTimes, windowPlan } from './layout';
 import { type Options, parseOptions } from './options';
@@ -73,7 +74,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
 
   const server = await startPreview();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([EXPOSE_GC_FLAG]);
   const chromium = browser.version();
   const browserSession = await browser.newBrowserCDPSession();
   const plan = {
@@ -89,7 +90,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   };
 
   let benchRounds: BenchRound[];
-  let longRound: AppRound | undefined;
+  let longRounds: AppRound[] = [];
   let startup: StartupRound[];
   try {
     // One round measures every contender on the same file, one after the other, so drift in the
@@ -98,12 +99,14 @@ export async function main(argv: readonly string[]): Promise<void> {
       benchRound(plan, i === options.rounds),
     );
     if (options.long) {
-      log(`${long.label} video: one pass, then the idle pool`);
-      longRound = await appRound(browser, browserSession, {
-        baseUrl: server.baseUrl,
-        video: long,
-        idleWaitMs: IDLE_WAIT_MS,
-      });
+      // Its memory is compared with the 60 s video's, which is a median over the rounds too.
+      longRounds = await rounds(options.rounds, `${long.label} video`, (i) =>
+        appRound(browser, browserSession, {
+          baseUrl: server.baseUrl,
+          video: long,
+          idleWaitMs: i === options.rounds ? IDLE_WAIT_MS : undefined,
+        }),
+      );
     }
     startup = await rounds(options.rounds, 'start-up', () => startupRound(browser, server.baseUrl));
   } finally {
@@ -116,7 +119,7 @@ export async function main(argv: readonly string[]): Promise<void> {
 
   const figures = benchFigures({
     rounds: benchRounds,
-    long: longRound,
+    long: longRounds,
     short,
     longVideo: long,
     windowAtMs: WINDOW_AT_MS,
@@ -151,7 +154,7 @@ export async function main(argv: readonly string[]): Promise<void> {
         appUpright: { profile: r.appUpright.profile, pass: r.appUpright.pass },
       })),
       floorArgs,
-      long: longRound && { pass: longRound.pass },
+      long: longRounds.map((r) => ({ pass: r.pass })),
       entryLoop: loops,
       startup,
     },

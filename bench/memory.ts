@@ -4,8 +4,13 @@ import type { CDPSession, Page } from 'playwright-core';
 export interface MemorySample {
   /** The page's JS heap after a full collection, MiB. */
   readonly jsHeapMiB: number;
-  /** Resident memory of the renderer that holds the page and its workers, MiB. */
+  /**
+   * Resident memory of the renderer that holds the page and its workers, MiB, after a full
+   * collection in the page and in every worker.
+   */
   readonly rendererMiB: number;
+  /** The same before those collections: what happened to be left uncollected counts too. */
+  readonly uncollectedMiB: number;
   readonly liveObjectUrls: number;
   readonly livePictures: number;
   readonly liveWorkers: number;
@@ -23,6 +28,31 @@ export interface AppMemory {
 }
 
 const MIB = 1024 * 1024;
+
+/**
+ * The browser flag that lets the bench collect garbage in workers: the devtools protocol's
+ * collection reaches the page's heap only, and a worker's collector may leave the file buffers
+ * it has read (half a MiB a thumbnail of a 1080p video) uncollected for a long time, which says nothing about what
+ * the app holds.
+ */
+export const EXPOSE_GC_FLAG = '--js-flags=--expose-gc';
+
+/** A full collection in every worker of the page (needs `EXPOSE_GC_FLAG`). */
+async function collectInWorkers(page: Page): Promise<void> {
+  const collected = await Promise.all(
+    page.workers().map((worker) =>
+      worker
+        .evaluate(() => {
+          const { gc } = globalThis as { gc?: () => void };
+          gc?.();
+          return gc !== undefined;
+        })
+        // A worker that the pool stopped meanwhile has nothing left to collect.
+        .catch(() => true),
+    ),
+  );
+  if (collected.includes(false)) throw new Error(`launch the browser with ${EXPOSE_GC_FLAG}`);
+}
 
 function residentBytes(pid: number): number {
   try {
@@ -66,7 +96,9 @@ export async function sampleMemory(
 ): Promise<MemorySample> {
   const session = await page.context().newCDPSession(page);
   try {
+    const uncollected = await rendererUsage(browserSession);
     await session.send('HeapProfiler.collectGarbage');
+    await collectInWorkers(page);
     if (pressure) {
       await session.send('Memory.simulatePressureNotification', { level: 'critical' });
       await page.waitForTimeout(2000);
@@ -85,6 +117,7 @@ export async function sampleMemory(
     return {
       jsHeapMiB: metric('JSHeapUsedSize') / MIB,
       rendererMiB: rssBytes / MIB,
+      uncollectedMiB: uncollected.rssBytes / MIB,
       domNodes: metric('Nodes'),
       ...counters,
     };

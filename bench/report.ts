@@ -18,8 +18,13 @@ export interface Bar {
   readonly floor?: string;
 }
 
+/** The last round's samples, and the rise over the pass in every round. */
 export interface MemoryColumn extends AppMemory {
   readonly label: string;
+  /** The renderer after the pass − before the pick, each round, MiB. */
+  readonly rises: Summary;
+  /** The same without collecting garbage first, each round, MiB. */
+  readonly uncollectedRises: Summary;
 }
 
 export interface BenchResults {
@@ -97,6 +102,9 @@ export function printReport(results: BenchResults): string {
     row('JS heap after pass', (c) => mib(c.after.jsHeapMiB));
     row('renderer before pick', (c) => mib(c.before.rendererMiB));
     row('renderer after pass', (c) => mib(c.after.rendererMiB));
+    row('renderer after pass, garbage left', (c) => mib(c.after.uncollectedMiB));
+    row('rise over the pass (median of rounds)', (c) => mib(c.rises.median));
+    row('rise, garbage left (median of rounds)', (c) => mib(c.uncollectedRises.median));
     row('renderer after pass, under pressure', (c) => mib(c.held.rendererMiB));
     row('renderer after idle, under pressure', (c) => mib(c.idle?.rendererMiB));
     row('live object URLs', (c) => String(c.after.liveObjectUrls));

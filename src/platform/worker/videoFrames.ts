@@ -14,6 +14,8 @@ import { DecodeSession } from './decodeSession';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 
+/** What each worker keeps of the file's bytes read last. */
+const READ_CACHE_BYTES = 2 * 2 ** 20;
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
 const MAX_KEY_FRAMES = 100_000;
 
@@ -246,7 +248,11 @@ class MediabunnyFrames implements FrameMaker {
 
 /** Opens `blob` for frame extraction; throws UndecodableVideoError when it has no decodable video. */
 export async function openFrames(blob: Blob): Promise<FrameMaker> {
-  const input = new Input({ source: new BlobSource(blob), formats: VIDEO_FORMATS });
+  // Each read asks for what it needs (a key frame, or the frames after it), so plain slices suit
+  // it: a stream reader per read position keeps its pipe's buffered data alive in every worker.
+  // Thumbnails read each key frame once, so a small cache is enough for reads that follow on.
+  const source = new BlobSource(blob, { useStreamReader: false, maxCacheSize: READ_CACHE_BYTES });
+  const input = new Input({ source, formats: VIDEO_FORMATS });
   try {
     if (!(await input.canRead())) throw new UndecodableVideoError('Unknown container format');
     const track: InputVideoTrack | null = await input.getPrimaryVideoTrack();
