@@ -120,12 +120,16 @@ describe('preview directories, look-ahead and size probe', () => {
       },
     });
     await controller.pickVideo(ctx);
-    const hinted = fake.extractor.prefetched.flat();
+    const batches = fake.extractor.prefetched;
+    const hinted = batches.flat();
     // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
-    // loop takes: that one is neither handed ahead nor asked for again.
-    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 31', 'extract 1000']);
+    // loop takes: that one is neither handed ahead nor asked for again. The last one, the slowest
+    // to make, comes with the first window; every other one once, in time order.
+    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 32', 'extract 1000']);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
-    expect(hinted).toEqual(fake.extractor.requests.slice(1));
+    expect(batches[0]?.at(-1)?.timeMs).toBe(100_000);
+    const byTime = (a: { timeMs: number }, b: { timeMs: number }) => a.timeMs - b.timeMs;
+    expect([...hinted].sort(byTime)).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);
     expect(tokens.every((t) => t === tokens[0] && t.cancelled)).toBe(true);
   });
