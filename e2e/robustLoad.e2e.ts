@@ -244,7 +244,8 @@ describe('races and load', () => {
     const alive = await settledResources(page);
     // Pictures: the three thumbnails, and the entries the detail page built around 00:00 and 00:10.
     expect(alive.pictures).toBeLessThanOrEqual(3 + 3 + 5);
-    expect(alive.objectUrls).toBe(alive.pictures);
+    // A picture makes its object URL when first shown, so some may have none.
+    expect(alive.objectUrls).toBeLessThanOrEqual(alive.pictures);
     expect(alive.workers).toBe(alive.poolWorkers);
     expect(alive.poolWorkers).toBeLessThanOrEqual(8);
     expect(uncaught).toEqual([]);
@@ -309,7 +310,7 @@ describe('races and load', () => {
     expect(Math.max(...Object.values(counts.calls))).toBe(1);
     // Each picture belongs to an entry of the list, and nothing else holds an object URL.
     expect(alive.pictures).toBeLessThanOrEqual(601);
-    expect(alive.objectUrls).toBe(alive.pictures);
+    expect(alive.objectUrls).toBeLessThanOrEqual(alive.pictures);
     expect(alive.workers).toBe(alive.poolWorkers);
 
     const heapAfter = await heapAfterGc(page);

@@ -5,11 +5,30 @@ import { RecentMap } from './recentMap';
 /** How many written files the store remembers for pictures not asked for yet. */
 const REMEMBERED = 1024;
 
+/**
+ * A picture of a file the store was handed. Its object URL is made when it is first shown: making
+ * one asks the browser process and waits for it, which the entry loop would otherwise wait for at
+ * every thumbnail, most of them off screen for now.
+ */
 class LoadedPicture implements Picture {
+  #url: string | undefined;
+  released = false;
+
   constructor(
     readonly path: string,
-    readonly url: string,
+    private readonly file: Blob,
   ) {}
+
+  get url(): string {
+    if (this.released) return '';
+    this.#url ??= URL.createObjectURL(this.file);
+    return this.#url;
+  }
+
+  /** The object URL, if one was made. */
+  get madeUrl(): string | undefined {
+    return this.#url;
+  }
 }
 
 /** A picture of a file the store was not handed: its `url` is "" until the file has been read. */
@@ -23,8 +42,8 @@ class LazyPicture implements Picture {
 /**
  * Pictures as object URLs. The extractor hands over every file it writes (`adopt`), so the picture
  * of such a path is made at once from that file (a disk-backed OPFS file, so it holds no image
- * bytes in memory). Any other path gets a picture whose URL appears once the file has been read
- * from OPFS; until then it is "".
+ * bytes in memory), its URL when it is first shown. Any other path gets a picture whose URL
+ * appears once the file has been read from OPFS; until then it is "".
  */
 export class WebPictureStore implements PictureStore {
   private readonly files = new RecentMap<string, Blob>(REMEMBERED);
@@ -43,7 +62,7 @@ export class WebPictureStore implements PictureStore {
   pictureOf(path: string): Picture {
     const file = this.files.get(path);
     if (file !== undefined) {
-      const picture = new LoadedPicture(path, URL.createObjectURL(file));
+      const picture = new LoadedPicture(path, file);
       this.live.add(picture);
       return picture;
     }
@@ -60,8 +79,9 @@ export class WebPictureStore implements PictureStore {
 
   release(picture: Picture): void {
     if (!this.live.delete(picture)) return;
-    if (picture instanceof LazyPicture) picture.released = true;
-    if (picture.url !== '') URL.revokeObjectURL(picture.url);
+    const url = picture instanceof LoadedPicture ? picture.madeUrl : picture.url;
+    if (picture instanceof LazyPicture || picture instanceof LoadedPicture) picture.released = true;
+    if (url !== undefined && url !== '') URL.revokeObjectURL(url);
   }
 
   /** Releases every live picture (a new video replaces the old one). */
