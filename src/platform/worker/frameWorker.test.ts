@@ -108,6 +108,25 @@ describe('FrameWorker', () => {
     expect(posted.items.at(-1)).toEqual({ type: 'cancelled', batch: 9 });
   });
 
+  it('makes the next frame while the last one is written, and writes them in order', async () => {
+    const decodes = new Gates<number>();
+    const { worker, log, posted, writes, produced } = setUp({ gates: decodes });
+    writes.hold('/p/0');
+    decodes.hold(100);
+    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
+    await writes.reached('/p/0');
+    await decodes.reached(100);
+    decodes.release(100);
+    writes.release('/p/0');
+    await posted.count(is('produced'), 3);
+    expect(log.filter((l) => l.startsWith('write'))).toEqual([
+      'write /p/0/frame.jpg v@0',
+      'write /p/100/frame.jpg v@100',
+      'write /p/200/frame.jpg v@200',
+    ]);
+    expect(produced()).toEqual(['/p/0/frame.jpg', '/p/100/frame.jpg', '/p/200/frame.jpg']);
+  });
+
   it('a cancel during a write waits for it, removes that file too, and makes nothing more', async () => {
     const { worker, log, posted, writes } = setUp();
     writes.hold('/p/100');

@@ -55,7 +55,7 @@ interface Batch {
   cancelled: boolean;
   /** Paths written so far, by job key. */
   readonly written: Map<string, string>;
-  /** The write under way, if any. */
+  /** The writes under way, if any: settles once the last one has. */
   writing: Promise<unknown> | undefined;
 }
 
@@ -295,11 +295,18 @@ export class FrameWorker {
       batch.series = undefined;
     }
     if (batch.next >= batch.jobs.length) this.remove(batch);
-    // A cancel that comes meanwhile waits for this step, written path included, before it cleans up.
-    const writing = this.writeAhead(batch, ahead, image);
+    // The file is written while the next frame is made: one write at most waits behind another.
+    // A cancel that comes meanwhile waits for the writes, written paths included, before it
+    // cleans up.
+    const previous = batch.writing;
+    const writing = (previous ?? Promise.resolve()).then(() =>
+      this.writeAhead(batch, ahead, image),
+    );
     batch.writing = writing;
-    await writing;
-    batch.writing = undefined;
+    void writing.then(() => {
+      if (batch.writing === writing) batch.writing = undefined;
+    });
+    await previous;
   }
 
   /**
@@ -330,6 +337,11 @@ export class FrameWorker {
   }
 
   private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {
+    // Made before a cancel, but its write had not begun: nobody is going to take it.
+    if (batch.cancelled) {
+      this.produced(batch, job, undefined);
+      return;
+    }
     try {
       const written = await this.deps.write(directory, job.format, image);
       batch.written.set(job.key, written.path);
