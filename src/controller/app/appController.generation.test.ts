@@ -124,10 +124,10 @@ describe('preview directories, look-ahead and size probe', () => {
     const hinted = batches.flat();
     // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
     // loop takes: that one is neither handed ahead nor asked for again. The last one, the slowest
-    // to make, comes with the first window; every other one once, in time order.
-    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 32', 'extract 1000']);
+    // to make, comes first and on its own; every other one once, in time order.
+    expect(order.slice(0, 4)).toEqual(['extract 0', 'ahead 1', 'ahead 63', 'extract 1000']);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
-    expect(batches[0]?.at(-1)?.timeMs).toBe(100_000);
+    expect(batches[0]?.map((r) => r.timeMs)).toEqual([100_000]);
     const byTime = (a: { timeMs: number }, b: { timeMs: number }) => a.timeMs - b.timeMs;
     expect([...hinted].sort(byTime)).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);
@@ -155,7 +155,8 @@ describe('preview directories, look-ahead and size probe', () => {
     await publishedState(controller, (s) => s.videoImages.length === 0);
     held.release();
     await run;
-    expect(stops).toHaveLength(1);
+    // The run's last thumbnail and its first window were handed over apart.
+    expect(stops).toHaveLength(2);
     for (const stop of stops) stop();
     await recreate;
     const emptiedOrStopped = fake.files.log.filter(
@@ -163,6 +164,7 @@ describe('preview directories, look-ahead and size probe', () => {
     );
     expect(emptiedOrStopped).toEqual([
       `rm -r ${previewsRoot}`,
+      'look-ahead stopped',
       'look-ahead stopped',
       `rm -r ${previewsRoot}`,
     ]);

@@ -67,9 +67,9 @@ const LAST_THUMBNAIL_SEARCH = 100_000;
  * extractor can work on the next ones while the loop waits for the current one. It assumes that
  * every position gets its entry; when one does not, only the hint is off, never the loop.
  *
- * The run's last thumbnail is hinted with the first window: it is the video's last frame, often
- * the furthest from its key frame and so the slowest to make, and made last it would be all the
- * run's end waits for.
+ * The run's last thumbnail is hinted first, on its own: it is the video's last frame, often the
+ * furthest from its key frame and so the slowest to make, and made last it would be all the run's
+ * end waits for.
  */
 export class ThumbnailLookahead {
   readonly #layout: FrameLayout;
@@ -78,7 +78,7 @@ export class ThumbnailLookahead {
   readonly #planned: number[] = [];
   #lastPosition: number | undefined;
   #done = false;
-  /** The last thumbnail, until it has been hinted. */
+  /** The last thumbnail, until the first fill hints it. */
   #last: number | undefined;
   /** The last thumbnail, hinted early: the window does not hint it again. */
   #hintedEarly: number | undefined;
@@ -92,6 +92,12 @@ export class ThumbnailLookahead {
 
   /** Plans up to the window and hints the new positions but `withheld` (one made otherwise). */
   fill(withheld?: number): void {
+    // A hint of its own, before the window's: the worker it goes to starts with it.
+    if (this.#last !== undefined && this.#last !== withheld) {
+      this.#hint([this.#last]);
+      this.#hintedEarly = this.#last;
+    }
+    this.#last = undefined;
     const added: number[] = [];
     while (!this.#done && this.#planned.length < this.#window) {
       const step = this.#layout.current(this.#lastPosition);
@@ -99,16 +105,10 @@ export class ThumbnailLookahead {
       if (step.isThumbnail) {
         this.#planned.push(step.time);
         if (step.time !== withheld && step.time !== this.#hintedEarly) added.push(step.time);
-        if (step.time === this.#last) this.#last = undefined;
       }
       if (step.final) this.#done = true;
       else this.#layout.advance();
     }
-    if (this.#last !== undefined && this.#last !== withheld) {
-      added.push(this.#last);
-      this.#hintedEarly = this.#last;
-    }
-    this.#last = undefined;
     if (added.length > 0) this.#hint(added);
   }
 

@@ -8,7 +8,7 @@ import { positionText } from './positionText';
 import type { RunScope } from './runScope';
 
 /** Thumbnails handed to the extractor ahead of the entry loop. */
-const LOOKAHEAD = 32;
+const LOOKAHEAD = 64;
 
 export interface RunLookahead {
   readonly lookahead: ThumbnailLookahead;
