@@ -39,27 +39,23 @@ describe('on-demand extraction', () => {
     }
   });
 
-  it('hands the entry on view to the extractor before it asks for the rest of the window', async () => {
+  it('asks for the entry on view first, without waiting for its directory, then the rest of the window', async () => {
     const { fake, controller } = await picked(short);
     const before = fake.extractor.requests.length;
     const onView = `${previews}/${positionText(500)}`;
-    let reach: () => void = () => undefined;
-    const reached = new Promise<void>((resolve) => (reach = resolve));
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const mkdir = fake.files.createDirectory.bind(fake.files);
     fake.files.createDirectory = async (path) => {
-      if (path === onView) {
-        reach();
-        await gate;
-      }
+      if (path === onView) await gate;
       return mkdir(path);
     };
-    const logged = fake.files.log.length;
+    const held = hold(fake, (r) => r.timeMs === 500);
     const window = controller.createVideoImages(5, controller.generationId);
-    await reached;
-    expect(fake.files.log.slice(logged)).toEqual([]);
+    // The extractor makes a missing directory itself: the frame is asked for while it is made.
+    await held.reached;
     release();
+    held.release();
     await window;
     await pictured(controller, [5, 6, 7, 4, 3]);
     expect(requestedSince(fake, before)).toEqual([500, 600, 700, 400, 300]);

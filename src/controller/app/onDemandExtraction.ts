@@ -48,11 +48,15 @@ export class OnDemandExtraction {
     try {
       const directory = `${this.ledger.thumbnailDirPath}/${positionText(entry.position)}`;
       const { previewJpegQuality: quality, previewMaxWidth: maxWidth } = this.ledger;
-      await platform().files.createDirectory(directory);
+      // The extractor makes a missing directory itself, so the frame is not held up by it: the
+      // strip's pictures are waited for on screen. A directory that cannot be made still fails
+      // the entry, as the write would.
+      const made = platform().files.createDirectory(directory);
       const extracting = extractPreview(
         previewRequest(videoPath, entry.position, quality, maxWidth, directory),
       );
       handOver();
+      await made;
       const extraction = await extracting;
       // The list was cleared or rebuilt meanwhile: the result belongs to no entry on view.
       if (!stillListed()) return;
