@@ -46,7 +46,10 @@ export async function writeImageFile(
   const handle = await folder.getFileHandle(name, { create: true });
   try {
     // The quick way in a worker: a synchronous access handle, no swap file.
-    await writeWithSyncAccess(handle, new Uint8Array(await image.arrayBuffer()));
+    // A temporary file: it need not reach the disk before it is read.
+    await writeWithSyncAccess(handle, new Uint8Array(await image.arrayBuffer()), {
+      durable: false,
+    });
   } catch (error) {
     // Another writer holds the file's lock (two calls into one directory), or no sync access here.
     if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;

@@ -1,7 +1,11 @@
-/** Writes `bytes` as the whole content of the file through a synchronous access handle (workers only). */
+/**
+ * Writes `bytes` as the whole content of the file through a synchronous access handle (workers
+ * only). Unless `durable` is false, the data is flushed to the disk before the handle closes.
+ */
 export async function writeWithSyncAccess(
   handle: FileSystemFileHandle,
   bytes: Uint8Array,
+  { durable = true } = {},
 ): Promise<void> {
   const access = await handle.createSyncAccessHandle();
   try {
@@ -12,7 +16,7 @@ export async function writeWithSyncAccess(
       if (written <= 0) throw new DOMException('Nothing could be written', 'QuotaExceededError');
       at += written;
     }
-    access.flush();
+    if (durable) access.flush();
   } finally {
     access.close();
   }
