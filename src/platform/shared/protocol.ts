@@ -1,5 +1,6 @@
 // Messages between the page's extractor bridge and the extraction workers.
-import type { ExtractFormat } from '../video';
+import type { ExtractFormat, VideoUnreadableError } from '../video';
+import type { DecoderAnswer } from './decoderInfo';
 
 /** One frame to make: which video, when, and how it is encoded and scaled. */
 export interface FrameJob {
@@ -25,6 +26,8 @@ export type ToWorker =
   | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
   /** Opens the video (known to the worker) and tells its key frames with `keyFrames`. */
   | { readonly type: 'keyFrames'; readonly video: string }
+  /** Read the video's information (answered by an `info` message). */
+  | { readonly type: 'info'; readonly video: string }
   /** The video is gone: close it and drop everything made from it. */
   | { readonly type: 'forget'; readonly video: string }
   /** Opens the video ahead of the first call; `warmFirst` also decodes its first frame ahead. */
@@ -109,7 +112,18 @@ export type FromWorker =
    * The video's key frames, ascending: from each of `startsMs` (a position in ms) on, frames are
    * decoded from that key frame, up to the next one.
    */
-  | { readonly type: 'keyFrames'; readonly video: string; readonly startsMs: readonly number[] };
+  | { readonly type: 'keyFrames'; readonly video: string; readonly startsMs: readonly number[] }
+  /** The video's information, read from the input the worker has open for its frames. */
+  | { readonly type: 'info'; readonly video: string; readonly answer: InfoAnswer };
+
+/** A worker's reading of a video: the decoder's answer, or why the video cannot be read. */
+export type InfoAnswer =
+  | DecoderAnswer
+  | {
+      readonly kind: 'unreadable';
+      readonly code: VideoUnreadableError['code'];
+      readonly message: string;
+    };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */
 /** The same video, made into the same kind of image: frames that one decoding can serve. */

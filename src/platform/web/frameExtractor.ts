@@ -4,7 +4,7 @@ import {
   type FrameRequest,
   VideoUnreadableError,
 } from '../video';
-import type { FrameJob } from '../shared/protocol';
+import type { FrameJob, InfoAnswer } from '../shared/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
 import { FrameExtractionError } from './frameExtractionError';
@@ -96,6 +96,15 @@ export class WebFrameExtractor implements FrameExtractor {
    */
   prefetch(requests: readonly FrameRequest[], token: CancelToken): Promise<void> {
     return this.lookAhead.prefetch(requests, token);
+  }
+
+  /** The information of the picked video at `path`, read by a worker (see `WorkerPool.videoInfo`). */
+  videoInfo(path: string): Promise<InfoAnswer | undefined> {
+    const blob = this.videoFiles.resolve(path);
+    if (blob === undefined || this.videoFiles.route(path) === 'element') {
+      return Promise.resolve(undefined);
+    }
+    return this.pool.videoInfo(path, blob);
   }
 
   /** How many workers are running. */

@@ -3,10 +3,12 @@ import { lazyModule } from '../lazyModule';
 import type { ExifEditor, ExifHandle, Preloadable } from '../services';
 import type { VideoInfo, VideoInfoReader } from '../video';
 import type { VideoFileRegistry } from './videoFiles';
+import type { WorkerInfoRead } from './videoInfoReader';
 
 /*
- * The video information reader (the demuxer) and the EXIF writer are large and not needed to show
- * the home screen: they are fetched when first used, or earlier by `preload`.
+ * The video information reader and the EXIF writer are not needed to show the home screen: they are
+ * fetched when first used, or earlier by `preload`. (The reader asks an extraction worker; the
+ * demuxer itself comes to the page only when no worker can answer.)
  */
 
 const videoInfoReaderModule = lazyModule(() => import('./videoInfoReader'));
@@ -15,7 +17,10 @@ const exifEditorModule = lazyModule(() => import('./exifEditor'));
 export class LazyVideoInfoReader implements VideoInfoReader, Preloadable {
   private reader: VideoInfoReader | undefined;
 
-  constructor(private readonly videoFiles: VideoFileRegistry) {}
+  constructor(
+    private readonly videoFiles: VideoFileRegistry,
+    private readonly workerRead?: WorkerInfoRead,
+  ) {}
 
   /** Fetches the reader ahead of the first pick, so that the pick does not wait for it. */
   preload(): void {
@@ -26,7 +31,7 @@ export class LazyVideoInfoReader implements VideoInfoReader, Preloadable {
   async read(path: string): Promise<VideoInfo | undefined> {
     if (this.reader === undefined) {
       const { WebVideoInfoReader } = await videoInfoReaderModule.load();
-      this.reader ??= new WebVideoInfoReader(this.videoFiles);
+      this.reader ??= new WebVideoInfoReader(this.videoFiles, this.workerRead);
     }
     return this.reader.read(path);
   }

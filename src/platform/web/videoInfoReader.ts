@@ -1,30 +1,16 @@
-import {
-  BlobSource,
-  EncodedPacketSink,
-  Input,
-  type InputVideoTrack,
-  MatroskaInputFormat,
-} from 'mediabunny';
-import { trackTimeline } from '../shared/frameTime';
-import { VIDEO_FORMATS } from '../shared/videoFormats';
+import type { DecoderAnswer } from '../shared/decoderInfo';
+import type { InfoAnswer } from '../shared/protocol';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
 import { probeWithElement } from './elementVideo';
 import { lostFileError } from './extractionFailure';
-import { exifDateText, type RecordingDate, recordingDate } from './videoDate';
 import type { VideoFileRegistry } from './videoFiles';
 
-/** Packets looked at for the frame rate: enough for a steady average, few enough to stay quick. */
-const FRAME_RATE_PACKETS = 240;
-
-type DecoderAnswer =
-  | { readonly kind: 'info'; readonly info: VideoInfo }
-  /** mediabunny cannot read the container, or cannot decode its video: ask the browser's player. */
-  | {
-      readonly kind: 'ask-player';
-      readonly code: 'not-video' | 'unsupported-codec';
-      /** The recording date, where the container could be read. */
-      readonly date?: string;
-    };
+/**
+ * The information of a picked video read by an extraction worker, which opens the video at the
+ * pick anyway: the page then neither parses the file a second time nor loads the demuxer. Undefined
+ * when no worker could answer (none can start, or it stopped).
+ */
+export type WorkerInfoRead = (path: string) => Promise<InfoAnswer | undefined>;
 
 /**
  * Reads a picked video's length, display size (rotation applied), frame rate and recording date
@@ -32,7 +18,10 @@ type DecoderAnswer =
  * from an `HTMLVideoElement` (length and size only) and marked so that its frames come the same way.
  */
 export class WebVideoInfoReader implements VideoInfoReader {
-  constructor(private readonly videoFiles: VideoFileRegistry) {}
+  constructor(
+    private readonly videoFiles: VideoFileRegistry,
+    private readonly workerRead?: WorkerInfoRead,
+  ) {}
 
   async read(path: string): Promise<VideoInfo | undefined> {
     const blob = this.videoFiles.resolve(path);
@@ -42,7 +31,7 @@ export class WebVideoInfoReader implements VideoInfoReader {
     if (blob.size === 0) throw new VideoUnreadableError('empty', 'The video file is empty');
     let answer: DecoderAnswer;
     try {
-      answer = await readWithDecoder(blob);
+      answer = await this.decoderAnswer(path, blob);
     } catch (error) {
       // A file deleted or changed since it was picked reads as damaged to the decoder.
       throw (await lostFileError(blob)) ?? error;
@@ -66,87 +55,13 @@ export class WebVideoInfoReader implements VideoInfoReader {
       ...(answer.date === undefined ? {} : { date: answer.date }),
     };
   }
-}
 
-async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
-  const input = new Input({ source: new BlobSource(blob), formats: VIDEO_FORMATS });
-  try {
-    if (!(await input.canRead())) return { kind: 'ask-player', code: 'not-video' };
-    const track = await input.getPrimaryVideoTrack();
-    if (track === null) {
-      throw new VideoUnreadableError('no-video-track', 'The file has no video track');
-    }
-    const date = await readRecordingDate(input);
-    if ((await track.getCodec()) === null || !(await track.canDecode())) {
-      // The browser's player may still play it (a codec only its platform decoder knows).
-      return {
-        kind: 'ask-player',
-        code: 'unsupported-codec',
-        ...(date === undefined ? {} : { date: exifDateText(date) }),
-      };
-    }
-    await checkFirstPacket(track);
-    const { seconds, rate } = await timing(track);
-    // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
-    // short), which would lay out one entry for the whole video.
-    if (!(seconds > 0)) {
-      throw new VideoUnreadableError('broken', 'The video data ends before its last frame');
-    }
-    return {
-      kind: 'info',
-      info: {
-        durationMs: seconds * 1000,
-        width: await track.getDisplayWidth(),
-        height: await track.getDisplayHeight(),
-        frameRate: rate,
-        date: date === undefined ? undefined : exifDateText(date),
-      },
-    };
-  } catch (error) {
-    if (error instanceof VideoUnreadableError) throw error;
-    throw new VideoUnreadableError('broken', 'The video file is damaged', { cause: error });
-  } finally {
-    input.dispose();
+  /** The worker's answer, else the page's own reading. */
+  private async decoderAnswer(path: string, blob: Blob): Promise<DecoderAnswer> {
+    const answer = await this.workerRead?.(path).catch(() => undefined);
+    if (answer?.kind === 'unreadable') throw new VideoUnreadableError(answer.code, answer.message);
+    if (answer !== undefined) return answer;
+    const { readWithDecoder } = await import('../shared/decoderInfo');
+    return readWithDecoder(blob);
   }
-}
-
-/** The recording date from the container's tags; tags that cannot be read give none. */
-async function readRecordingDate(input: Input): Promise<RecordingDate | undefined> {
-  try {
-    const matroska = (await input.getFormat()) instanceof MatroskaInputFormat;
-    return recordingDate(await input.getMetadataTags(), matroska);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A video whose first key frame cannot be read is damaged. */
-async function checkFirstPacket(track: InputVideoTrack): Promise<void> {
-  const packet = await new EncodedPacketSink(track).getFirstPacket({ verifyKeyPackets: true });
-  if (packet === null || packet.data.byteLength === 0) throw new Error('No video packets');
-}
-
-/**
- * The length, in seconds from the first frame shown to the end of the last one, on the timeline
- * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording) is as
- * long as its frames, not as its last timestamp. And the frame rate: frames per second over the
- * first packets, rounded to 1/1000 (29.97, not 29.97002997). A last frame stored without a duration
- * (WebM from a browser's recorder) lasts one frame interval, and is left out of the rate of a
- * video short enough for all its frames to be counted.
- */
-async function timing(
-  track: InputVideoTrack,
-): Promise<{ readonly seconds: number; readonly rate: number | undefined }> {
-  const { origin } = await trackTimeline(track);
-  const stats = await track.computePacketStats(FRAME_RATE_PACKETS);
-  const last = await new EncodedPacketSink(track).getPacket(Infinity, { metadataOnly: true });
-  const unended = last !== null && last.duration === 0;
-  let rate = stats.averagePacketRate;
-  if (unended && stats.packetCount > 1 && stats.packetCount < FRAME_RATE_PACKETS) {
-    rate = (stats.packetCount - 1) / (last.timestamp - (await track.getFirstTimestamp()));
-  }
-  const known = Number.isFinite(rate) && rate > 0 ? Math.round(rate * 1000) / 1000 : undefined;
-  let end = await track.computeDuration();
-  if (unended && known !== undefined) end = Math.max(end, last.timestamp + 1 / known);
-  return { seconds: end - origin, rate: known };
 }

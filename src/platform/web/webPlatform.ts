@@ -51,6 +51,12 @@ export function createWebPlatform(ui: {
   const files = new OpfsFileSystem();
   const pictures = new WebPictureStore();
   const videoFiles = new VideoFileRegistry();
+  const extractor = new WebFrameExtractor({
+    videoFiles,
+    pictures,
+    files,
+    onWorkerFailure: (error) => crashReporter.record(error, error.stack),
+  });
   return {
     os: currentOs(),
     preferences: new WebPreferences(browserLocalStorage, crashReporter),
@@ -74,13 +80,8 @@ export function createWebPlatform(ui: {
     clock: new WebClock(),
     idle: new WebIdleScheduler(),
     picker: new WebVideoPicker({ videoFiles, pictures }),
-    videoInfo: new LazyVideoInfoReader(videoFiles),
-    extractor: new WebFrameExtractor({
-      videoFiles,
-      pictures,
-      files,
-      onWorkerFailure: (error) => crashReporter.record(error, error.stack),
-    }),
+    videoInfo: new LazyVideoInfoReader(videoFiles, (path) => extractor.videoInfo(path)),
+    extractor,
     photoLibrary: new WebPhotoLibrary({ files }),
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),

@@ -43,6 +43,21 @@ describe('WorkerPool', () => {
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead'], ['extract']]);
   });
 
+  it('asks the worker that has the video open for its information; one that stops answers nothing', async () => {
+    const env = setUp({ poolSize: 3 });
+    env.extractor.warmUp(env.video);
+    const info = await env.extractor.videoInfo(env.video);
+    expect(info).toMatchObject({ kind: 'info', info: { durationMs: 10_000 } });
+    expect(env.workers[0]?.received.items.filter((m) => m.type === 'info')).toHaveLength(1);
+
+    const worker = env.workers[0] as FakeWorker;
+    worker.deaf = true;
+    const lost = env.extractor.videoInfo(env.video);
+    await worker.received.count((m) => m.type === 'info', 2);
+    worker.crash();
+    expect(await lost).toBeUndefined();
+  });
+
   it('opens a picked video in every worker ahead, and only the first decodes its first frame ahead', async () => {
     const env = setUp({ poolSize: 3 });
     env.extractor.warmUp(env.video);

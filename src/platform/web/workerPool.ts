@@ -1,6 +1,7 @@
 import {
   type FrameJob,
   type FromWorker,
+  type InfoAnswer,
   type ToWorker,
   sameVideoAndImage,
 } from '../shared/protocol';
@@ -117,6 +118,13 @@ function createModuleWorker(): ExtractWorker {
  * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
  * `lost` and the failure is reported.
  */
+/** An information read asked of `slot`. */
+interface InfoRead {
+  readonly slot: Slot;
+  readonly video: string;
+  finish(answer: InfoAnswer | undefined): void;
+}
+
 export class WorkerPool {
   readonly size: number;
   private readonly idleMs: number;
@@ -126,6 +134,8 @@ export class WorkerPool {
   private readonly waiting: ((slot: Slot) => void)[] = [];
   /** Where each video's key frames' frames start (see the `keyFrames` message), once told. */
   private readonly keyFrames = new Map<string, readonly number[] | 'asked'>();
+  /** Information reads waiting for the worker asked. */
+  private readonly infoReads = new Set<InfoRead>();
   private nextId = 0;
   /** The video that `warmUp` is still to open in the workers after the first. */
   private warming: string | undefined;
@@ -206,6 +216,32 @@ export class WorkerPool {
         }
       }
       slot.worker.postMessage({ ...message, id } as ToWorker);
+      this.touch(slot);
+    });
+  }
+
+  /**
+   * The information of `video`, read by a worker that has it open already (the first one, after
+   * `warmUp`), beside its frames; undefined when that worker stops or does not answer within the
+   * hang limit.
+   */
+  videoInfo(video: string, blob: Blob): Promise<InfoAnswer | undefined> {
+    const slot = this.slots.find((s) => s.videos.has(video)) ?? this.freeSlot();
+    if (slot === undefined) return Promise.resolve(undefined);
+    this.giveVideo(slot, video, blob);
+    return new Promise((resolve) => {
+      const read: InfoRead = {
+        slot,
+        video,
+        finish: (answer) => {
+          clearTimeout(timer);
+          this.infoReads.delete(read);
+          resolve(answer);
+        },
+      };
+      const timer = setTimeout(() => read.finish(undefined), this.hangMs);
+      this.infoReads.add(read);
+      slot.worker.postMessage({ type: 'info', video } satisfies ToWorker);
       this.touch(slot);
     });
   }
@@ -296,6 +332,7 @@ export class WorkerPool {
       if (this.keyFrames.get(video) === 'asked') this.keyFrames.delete(video);
     }
     this.news.stopped(slot);
+    for (const read of [...this.infoReads]) if (read.slot === slot) read.finish(undefined);
     const calls = [...slot.calls.values()];
     slot.calls.clear();
     for (const settle of calls) settle({ kind: 'lost' });
@@ -369,6 +406,11 @@ export class WorkerPool {
         break;
       case 'keyFrames':
         if (this.keyFrames.has(message.video)) this.keyFrames.set(message.video, message.startsMs);
+        break;
+      case 'info':
+        for (const read of [...this.infoReads]) {
+          if (read.slot === slot && read.video === message.video) read.finish(message.answer);
+        }
         break;
     }
     this.touch(slot);

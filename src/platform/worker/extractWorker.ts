@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Entry of one frame-extraction worker: decodes with mediabunny, encodes on an OffscreenCanvas and
 // writes the image into the Origin Private File System.
+import { readWithDecoder } from '../shared/decoderInfo';
 import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
 import { removeFile, writeImageFile } from './opfsWriter';
@@ -10,6 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const worker = new FrameWorker({
   open: openFrames,
+  readInfo: readWithDecoder,
   write: writeImageFile,
   remove: removeFile,
   post: (message: FromWorker) => self.postMessage(message),

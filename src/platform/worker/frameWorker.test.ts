@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
 import { type FrameJob, type FromWorker, frameKey } from '../shared/protocol';
-import { type FakeFramesOptions, fakeFrames } from './testing/fakeFrames';
+import { VideoUnreadableError } from '../video';
+import { FAKE_INFO, type FakeFramesOptions, fakeFrames } from './testing/fakeFrames';
 import { Gates, Watched } from './testing/signals';
 
 function job(timeMs: number, video = 'v', quality = 100): FrameJob {
@@ -23,6 +24,11 @@ function setUp(options: FakeFramesOptions = {}) {
   const writes = new Gates<string>();
   const worker = new FrameWorker({
     open: fakeFrames(log, options),
+    readInfo: async (blob) => {
+      const video = await blob.text();
+      if (video === 'gone') throw new VideoUnreadableError('broken', 'The video file is damaged');
+      return { kind: 'ask-player', code: 'unsupported-codec', date: `read ${video}` };
+    },
     write: async (directory, format, image) => {
       const gate = writes.pass(directory);
       if (gate !== undefined) await gate;
@@ -47,6 +53,21 @@ function setUp(options: FakeFramesOptions = {}) {
 }
 
 describe('FrameWorker', () => {
+  it("reads a video's information from the input open for its frames, else on its own", async () => {
+    const { worker, posted } = setUp({ unreadable: new Set(['w', 'gone']) });
+    worker.handle({ type: 'video', video: 'gone', blob: new Blob(['gone']) });
+    for (const video of ['v', 'w', 'gone']) worker.handle({ type: 'info', video });
+    await posted.count(is('info'), 3);
+    const answers = Object.fromEntries(
+      posted.items.flatMap((m) => (m.type === 'info' ? [[m.video, m.answer]] : [])),
+    );
+    expect(answers).toEqual({
+      v: { kind: 'info', info: { ...FAKE_INFO, date: 'opened v' } },
+      w: { kind: 'ask-player', code: 'unsupported-codec', date: 'read w' },
+      gone: { kind: 'unreadable', code: 'broken', message: 'The video file is damaged' },
+    });
+  });
+
   it('makes look-ahead with one series and writes each frame into its directory once made', async () => {
     const { worker, log, posted, produced } = setUp();
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
@@ -220,6 +241,7 @@ describe('FrameWorker', () => {
     const posted = new Watched<FromWorker>();
     const worker = new FrameWorker({
       open: fakeFrames([]),
+      readInfo: () => Promise.reject(new Error('not asked')),
       write: () => Promise.reject(new DOMException('The quota is used up', 'QuotaExceededError')),
       remove: () => Promise.resolve(),
       post: (message) => posted.push(message),

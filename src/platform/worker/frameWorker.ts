@@ -1,8 +1,10 @@
-import type { ExtractFormat } from '../video';
+import type { DecoderAnswer } from '../shared/decoderInfo';
+import { type ExtractFormat, VideoUnreadableError } from '../video';
 import {
   type AheadJob,
   type FrameJob,
   type FromWorker,
+  type InfoAnswer,
   type ToWorker,
   sameVideoAndImage,
 } from '../shared/protocol';
@@ -11,6 +13,8 @@ import { type FrameMaker, UndecodableVideoError } from './videoFrames';
 
 export interface FrameWorkerDeps {
   open(blob: Blob): Promise<FrameMaker>;
+  /** Reads the information of a video that `open` could not open for its frames. */
+  readInfo(blob: Blob): Promise<DecoderAnswer>;
   /** Writes the image into `directory`, creating that directory (not its parents) when missing. */
   write(
     directory: string,
@@ -95,6 +99,9 @@ export class FrameWorker {
         break;
       case 'keyFrames':
         if (this.blobs.has(message.video)) void this.tellKeyFrames(message.video);
+        break;
+      case 'info':
+        void this.tellInfo(message.video);
         break;
       case 'forget':
         this.forget(message.video);
@@ -387,6 +394,23 @@ export class FrameWorker {
     maker.catch(() => undefined);
     this.current = { video, maker };
     return maker;
+  }
+
+  /** Beside the decoding, from the input opened for the frames: it takes no decoder. */
+  private async tellInfo(video: string): Promise<void> {
+    const blob = this.blobs.get(video);
+    if (blob === undefined) return;
+    let answer: InfoAnswer;
+    try {
+      const maker = await this.maker(video).catch(() => undefined);
+      answer = (await maker?.info?.()) ?? (await this.deps.readInfo(blob));
+    } catch (error) {
+      answer =
+        error instanceof VideoUnreadableError
+          ? { kind: 'unreadable', code: error.code, message: error.message }
+          : { kind: 'unreadable', code: 'broken', message: String(error) };
+    }
+    this.deps.post({ type: 'info', video, answer });
   }
 
   /** Beside the decoding: reading where the key frames lie takes no decoder. */

@@ -6,6 +6,7 @@ import {
   VideoSampleSink,
   type VideoSample,
 } from 'mediabunny';
+import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
 import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/frameTime';
 import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
@@ -51,6 +52,8 @@ export interface FrameMaker {
   extend?(job: FrameJob): Promise<Blob> | undefined;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
   series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<Blob>;
+  /** The video's information, read from the input open for its frames. */
+  info?(): Promise<DecoderAnswer>;
   /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
   keyFrameStarts?(): Promise<number[]>;
   /**
@@ -98,6 +101,10 @@ class MediabunnyFrames implements FrameMaker {
     private readonly sink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
   ) {}
+
+  info(): Promise<DecoderAnswer> {
+    return answerOf(this.input, this.track);
+  }
 
   async keyFrameStarts(): Promise<number[]> {
     const packets = new EncodedPacketSink(this.track);

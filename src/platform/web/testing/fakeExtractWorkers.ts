@@ -33,6 +33,7 @@ export class FakeWorker implements ExtractWorker {
   ) {
     this.inner = new FrameWorker({
       open: fakeFrames(log, options),
+      readInfo: async () => ({ kind: 'ask-player', code: 'not-video' }),
       write: async (directory, format, image) => {
         const gate = options.writes.pass(directory);
         if (gate !== undefined) await gate;

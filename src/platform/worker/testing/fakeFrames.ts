@@ -24,6 +24,9 @@ export interface FakeFramesOptions {
   readonly keyFrames?: readonly number[];
 }
 
+/** What a fake video tells of itself once opened. */
+export const FAKE_INFO = { durationMs: 10_000, width: 1920, height: 1080, frameRate: 30 };
+
 /** The frame spacing of a fake video with key frames. */
 const FAKE_FRAME_MS = 100;
 
@@ -84,6 +87,7 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
       return image;
     };
     return {
+      info: async () => ({ kind: 'info', info: { ...FAKE_INFO, date: `opened ${video}` } }),
       async make(job) {
         making = job;
         try {
