@@ -43,12 +43,18 @@ describe('WorkerPool', () => {
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead'], ['extract']]);
   });
 
-  it('asks the worker that has the video open for its information; one that stops answers nothing', async () => {
+  it('asks the worker that has the video open for its information, then opens it in the others; one that stops answers nothing', async () => {
     const env = setUp({ poolSize: 3 });
     env.extractor.warmUp(env.video);
     const info = await env.extractor.videoInfo(env.video);
     expect(info).toMatchObject({ kind: 'info', info: { durationMs: 10_000 } });
     expect(env.workers[0]?.received.items.filter((m) => m.type === 'info')).toHaveLength(1);
+    // The others open the video once the first has told its information: not before.
+    expect(env.workers.map((w) => w.received.items.filter((m) => m.type === 'open'))).toEqual([
+      [{ type: 'open', video: env.video, warmFirst: true }],
+      [{ type: 'open', video: env.video }],
+      [{ type: 'open', video: env.video }],
+    ]);
 
     const worker = env.workers[0] as FakeWorker;
     worker.deaf = true;

@@ -118,6 +118,9 @@ function createModuleWorker(): ExtractWorker {
  * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
  * `lost` and the failure is reported.
  */
+/** How long `warmUp` waits at most for the first worker before it opens the video in the others. */
+const OTHERS_OPEN_AFTER_MS = 100;
+
 /** An information read asked of `slot`. */
 interface InfoRead {
   readonly slot: Slot;
@@ -139,6 +142,8 @@ export class WorkerPool {
   private nextId = 0;
   /** The video that `warmUp` is still to open in the workers after the first. */
   private warming: string | undefined;
+  /** Opens it there. */
+  private openOthers: (() => void) | undefined;
 
   constructor(
     private readonly options: WorkerPoolOptions,
@@ -281,8 +286,9 @@ export class WorkerPool {
 
   /**
    * Starts every worker ahead of the first call, and opens `video` in each: at once in the first,
-   * in a later task in the others. Handing a file to a worker takes the page a moment, and the
-   * pick's own first steps should not wait for all of them.
+   * in the others once the first has told the video's information (or `OTHERS_OPEN_AFTER_MS` has
+   * passed). Opened side by side, they would slow the first one's opening and first frame, which
+   * the first thumbnail waits for; the others are needed only for the look-ahead after it.
    */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
     while (this.slots.length < this.size) this.startSlot();
@@ -293,7 +299,9 @@ export class WorkerPool {
     this.giveVideo(first, video, blob);
     this.post(first, { type: 'open', video, warmFirst: true });
     this.warming = video;
-    setTimeout(() => {
+    const openOthers = (): void => {
+      clearTimeout(timer);
+      if (this.openOthers === openOthers) this.openOthers = undefined;
       if (this.warming !== video) return;
       this.warming = undefined;
       for (const slot of others) {
@@ -301,7 +309,9 @@ export class WorkerPool {
         this.giveVideo(slot, video, blob);
         this.post(slot, { type: 'open', video });
       }
-    });
+    };
+    const timer = setTimeout(openOthers, OTHERS_OPEN_AFTER_MS);
+    this.openOthers = openOthers;
   }
 
   /** The workers close `video` and drop what they hold of it. */
@@ -411,6 +421,7 @@ export class WorkerPool {
         for (const read of [...this.infoReads]) {
           if (read.slot === slot && read.video === message.video) read.finish(message.answer);
         }
+        if (this.warming === message.video) this.openOthers?.();
         break;
     }
     this.touch(slot);
