@@ -232,7 +232,10 @@ describe.each([
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: en.videoSelect }).click();
     await (await chooser).setFiles(fixture());
-    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    // The video is read without the worker once it has not answered for a second.
+    await expect
+      .poll(() => page.getByRole('progressbar').isVisible(), { timeout: 10_000 })
+      .toBe(true);
     await audit(page, 'the home screen while the grid fills');
     releaseWorker();
     await expect.poll(() => cell(page, '00:02').isVisible(), { timeout: 10_000 }).toBe(true);

@@ -123,6 +123,8 @@ export type InfoAnswer =
       readonly kind: 'unreadable';
       readonly code: VideoUnreadableError['code'];
       readonly message: string;
+      /** What the decoder threw, as a text, for the crash report. */
+      readonly cause?: string;
     };
 
 /** The look-ahead matching key of a request: equal keys give the same image. */

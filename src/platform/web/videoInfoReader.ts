@@ -12,6 +12,16 @@ import type { VideoFileRegistry } from './videoFiles';
  */
 export type WorkerInfoRead = (path: string) => Promise<InfoAnswer | undefined>;
 
+/** How long the reader waits for a worker's answer before it reads the video itself. */
+const WORKER_ANSWER_MS = 1000;
+
+/** `answer`, or undefined once it has failed or `ms` have passed without it. */
+function withinMs<T>(answer: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([answer.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Reads a picked video's length, display size (rotation applied), frame rate and recording date
  * with mediabunny. A file that mediabunny cannot read or decode but the browser can play is read
@@ -56,10 +66,24 @@ export class WebVideoInfoReader implements VideoInfoReader {
     };
   }
 
-  /** The worker's answer, else the page's own reading. */
+  /**
+   * The worker's answer, else the page's own reading: where no worker answers soon (its script
+   * is slow to come, or it cannot start), and where the page has no WebCodecs (its workers have
+   * none either, and the page's reading sends the video to the player).
+   */
   private async decoderAnswer(path: string, blob: Blob): Promise<DecoderAnswer> {
-    const answer = await this.workerRead?.(path).catch(() => undefined);
-    if (answer?.kind === 'unreadable') throw new VideoUnreadableError(answer.code, answer.message);
+    const answer =
+      this.workerRead === undefined || typeof VideoDecoder === 'undefined'
+        ? undefined
+        : await withinMs(this.workerRead(path), WORKER_ANSWER_MS);
+    if (answer?.kind === 'unreadable') {
+      const { code, message, cause } = answer;
+      throw new VideoUnreadableError(
+        code,
+        message,
+        cause === undefined ? undefined : { cause: new Error(cause) },
+      );
+    }
     if (answer !== undefined) return answer;
     const { readWithDecoder } = await import('../shared/decoderInfo');
     return readWithDecoder(blob);

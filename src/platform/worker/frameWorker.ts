@@ -407,7 +407,12 @@ export class FrameWorker {
     } catch (error) {
       answer =
         error instanceof VideoUnreadableError
-          ? { kind: 'unreadable', code: error.code, message: error.message }
+          ? {
+              kind: 'unreadable',
+              code: error.code,
+              message: error.message,
+              ...(error.cause === undefined ? {} : { cause: String(error.cause) }),
+            }
           : { kind: 'unreadable', code: 'broken', message: String(error) };
     }
     this.deps.post({ type: 'info', video, answer });
