@@ -120,16 +120,12 @@ describe('preview directories, look-ahead and size probe', () => {
       },
     });
     await controller.pickVideo(ctx);
-    const batches = fake.extractor.prefetched;
-    const hinted = batches.flat();
+    const hinted = fake.extractor.prefetched.flat();
     // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
-    // loop takes: that one is neither handed ahead nor asked for again. The last one, the slowest
-    // to make, comes first and on its own; every other one once, in time order.
-    expect(order.slice(0, 4)).toEqual(['extract 0', 'ahead 1', 'ahead 63', 'extract 1000']);
+    // loop takes: that one is neither handed ahead nor asked for again.
+    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 63', 'extract 1000']);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
-    expect(batches[0]?.map((r) => r.timeMs)).toEqual([100_000]);
-    const byTime = (a: { timeMs: number }, b: { timeMs: number }) => a.timeMs - b.timeMs;
-    expect([...hinted].sort(byTime)).toEqual(fake.extractor.requests.slice(1));
+    expect(hinted).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);
     expect(tokens.every((t) => t === tokens[0] && t.cancelled)).toBe(true);
   });
@@ -155,8 +151,7 @@ describe('preview directories, look-ahead and size probe', () => {
     await publishedState(controller, (s) => s.videoImages.length === 0);
     held.release();
     await run;
-    // The run's last thumbnail and its first window were handed over apart.
-    expect(stops).toHaveLength(2);
+    expect(stops).toHaveLength(1);
     for (const stop of stops) stop();
     await recreate;
     const emptiedOrStopped = fake.files.log.filter(
@@ -164,7 +159,6 @@ describe('preview directories, look-ahead and size probe', () => {
     );
     expect(emptiedOrStopped).toEqual([
       `rm -r ${previewsRoot}`,
-      'look-ahead stopped',
       'look-ahead stopped',
       `rm -r ${previewsRoot}`,
     ]);

@@ -59,17 +59,10 @@ export class FrameLayout {
   }
 }
 
-/** Positions walked at most to find a run's last thumbnail in advance (a few ms of arithmetic). */
-const LAST_THUMBNAIL_SEARCH = 100_000;
-
 /**
  * Plans the thumbnail positions ahead of the entry loop, from a copy of its layout, so that the
  * extractor can work on the next ones while the loop waits for the current one. It assumes that
  * every position gets its entry; when one does not, only the hint is off, never the loop.
- *
- * The run's last thumbnail is hinted first, on its own: it is the video's last frame, often the
- * furthest from its key frame and so the slowest to make, and made last it would be all the run's
- * end waits for.
  */
 export class ThumbnailLookahead {
   readonly #layout: FrameLayout;
@@ -78,33 +71,22 @@ export class ThumbnailLookahead {
   readonly #planned: number[] = [];
   #lastPosition: number | undefined;
   #done = false;
-  /** The last thumbnail, until the first fill hints it. */
-  #last: number | undefined;
-  /** The last thumbnail, hinted early: the window does not hint it again. */
-  #hintedEarly: number | undefined;
 
   constructor(layout: FrameLayout, window: number, hint: (times: readonly number[]) => void) {
     this.#layout = layout.clone();
     this.#window = window;
     this.#hint = hint;
-    this.#last = lastThumbnail(layout);
   }
 
   /** Plans up to the window and hints the new positions but `withheld` (one made otherwise). */
   fill(withheld?: number): void {
-    // A hint of its own, before the window's: the worker it goes to starts with it.
-    if (this.#last !== undefined && this.#last !== withheld) {
-      this.#hint([this.#last]);
-      this.#hintedEarly = this.#last;
-    }
-    this.#last = undefined;
     const added: number[] = [];
     while (!this.#done && this.#planned.length < this.#window) {
       const step = this.#layout.current(this.#lastPosition);
       this.#lastPosition = step.time;
       if (step.isThumbnail) {
         this.#planned.push(step.time);
-        if (step.time !== withheld && step.time !== this.#hintedEarly) added.push(step.time);
+        if (step.time !== withheld) added.push(step.time);
       }
       if (step.final) this.#done = true;
       else this.#layout.advance();
@@ -117,19 +99,4 @@ export class ThumbnailLookahead {
     while (this.#planned.length > 0 && (this.#planned[0] as number) <= time) this.#planned.shift();
     if (this.#planned.length <= this.#window / 2) this.fill();
   }
-}
-
-/** The position of the last thumbnail from `layout` on, when it lies within the search. */
-function lastThumbnail(layout: FrameLayout): number | undefined {
-  const walk = layout.clone();
-  let lastPosition: number | undefined;
-  let last: number | undefined;
-  for (let i = 0; i < LAST_THUMBNAIL_SEARCH; i += 1) {
-    const step = walk.current(lastPosition);
-    lastPosition = step.time;
-    if (step.isThumbnail) last = step.time;
-    if (step.final) return last;
-    walk.advance();
-  }
-  return undefined;
 }
