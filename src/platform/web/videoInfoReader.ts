@@ -84,7 +84,12 @@ export class WebVideoInfoReader implements VideoInfoReader {
         cause === undefined ? undefined : { cause: new Error(cause) },
       );
     }
-    if (answer !== undefined) return answer;
+    if (answer !== undefined) {
+      // The worker may have read what it tells before the file went away (deleted since the pick).
+      const lost = await lostFileError(blob);
+      if (lost !== undefined) throw lost;
+      return answer;
+    }
     const { readWithDecoder } = await import('../shared/decoderInfo');
     return readWithDecoder(blob);
   }
