@@ -112,12 +112,6 @@ function createModuleWorker(): ExtractWorker {
   }) as ExtractWorker;
 }
 
-/**
- * The extraction workers: started lazily up to the pool's size, each call on an idle worker when
- * there is one, else on a new one, else on the one least busy with look-ahead, else queued until
- * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
- * `lost` and the failure is reported.
- */
 /** How long `warmUp` waits at most for the first worker before it opens the video in the others. */
 const OTHERS_OPEN_AFTER_MS = 100;
 
@@ -128,6 +122,12 @@ interface InfoRead {
   finish(answer: InfoAnswer | undefined): void;
 }
 
+/**
+ * The extraction workers: started lazily up to the pool's size, each call on an idle worker when
+ * there is one, else on a new one, else on the one least busy with look-ahead, else queued until
+ * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
+ * `lost` and the failure is reported.
+ */
 export class WorkerPool {
   readonly size: number;
   private readonly idleMs: number;
