@@ -5,14 +5,19 @@ import { RecentMap } from './recentMap';
 /** How many written files the store remembers for pictures not asked for yet. */
 const REMEMBERED = 1024;
 
+/** A picture the store made: releasing it answers the object URL to revoke, if it has one. */
+interface StoredPicture extends Picture {
+  release(): string | undefined;
+}
+
 /**
  * A picture of a file the store was handed. Its object URL is made when it is first shown: making
  * one asks the browser process and waits for it, which the entry loop would otherwise wait for at
  * every thumbnail, most of them off screen for now.
  */
-class LoadedPicture implements Picture {
+class LoadedPicture implements StoredPicture {
   #url: string | undefined;
-  released = false;
+  #released = false;
 
   constructor(
     readonly path: string,
@@ -20,23 +25,28 @@ class LoadedPicture implements Picture {
   ) {}
 
   get url(): string {
-    if (this.released) return '';
+    if (this.#released) return '';
     this.#url ??= URL.createObjectURL(this.file);
     return this.#url;
   }
 
-  /** The object URL, if one was made. */
-  get madeUrl(): string | undefined {
+  release(): string | undefined {
+    this.#released = true;
     return this.#url;
   }
 }
 
 /** A picture of a file the store was not handed: its `url` is "" until the file has been read. */
-class LazyPicture implements Picture {
+class LazyPicture implements StoredPicture {
   url = '';
   released = false;
 
   constructor(readonly path: string) {}
+
+  release(): string | undefined {
+    this.released = true;
+    return this.url === '' ? undefined : this.url;
+  }
 }
 
 /**
@@ -47,7 +57,7 @@ class LazyPicture implements Picture {
  */
 export class WebPictureStore implements PictureStore {
   private readonly files = new RecentMap<string, Blob>(REMEMBERED);
-  private readonly live = new Set<Picture>();
+  private readonly live = new Set<StoredPicture>();
 
   constructor(
     private readonly read: (path: string) => Promise<Blob> = async (path) =>
@@ -78,10 +88,11 @@ export class WebPictureStore implements PictureStore {
   }
 
   release(picture: Picture): void {
-    if (!this.live.delete(picture)) return;
-    const url = picture instanceof LoadedPicture ? picture.madeUrl : picture.url;
-    if (picture instanceof LazyPicture || picture instanceof LoadedPicture) picture.released = true;
-    if (url !== undefined && url !== '') URL.revokeObjectURL(url);
+    const stored = picture as StoredPicture;
+    // Only a picture of this store that is still live is released.
+    if (!this.live.delete(stored)) return;
+    const url = stored.release();
+    if (url !== undefined) URL.revokeObjectURL(url);
   }
 
   /** Releases every live picture (a new video replaces the old one). */
