@@ -18,6 +18,19 @@ export interface BenchVideo {
   readonly bytes: number;
 }
 
+/** ffmpeg's inputs of the bench videos: the moving test pattern with temporal grain at 30 fps, a tone. */
+function patternInputs(size: string, seconds: number): string[][] {
+  return [
+    [
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${size}:rate=30:duration=${seconds},noise=alls=12:allf=t+u`,
+    ],
+    ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`],
+  ];
+}
+
 /**
  * A 1080p30 H.264 video with a key frame every second that costs as much to decode as a phone's:
  * moving test pattern plus temporal grain (as a sensor gives), about 12 Mbit/s, no B-frames, AAC
@@ -25,13 +38,7 @@ export interface BenchVideo {
  */
 const SOURCE_SECONDS = 60;
 const VIDEO_ARGS = [
-  [
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=1920x1080:rate=30:duration=${SOURCE_SECONDS},noise=alls=12:allf=t+u`,
-  ],
-  ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SOURCE_SECONDS}`],
+  ...patternInputs('1920x1080', SOURCE_SECONDS),
   ['-c:v', 'libx264', '-preset', 'fast', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-bf', '0'],
   ['-g', '30', '-keyint_min', '30', '-sc_threshold', '0'],
   ['-b:v', '12M', '-maxrate', '12M', '-bufsize', '24M'],
@@ -47,13 +54,7 @@ const LONG_COPIES = 10;
  */
 const SINGLE_KEY_SECONDS = 360;
 const SINGLE_KEY_ARGS = [
-  [
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=640x360:rate=30:duration=${SINGLE_KEY_SECONDS},noise=alls=12:allf=t+u`,
-  ],
-  ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SINGLE_KEY_SECONDS}`],
+  ...patternInputs('640x360', SINGLE_KEY_SECONDS),
   ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-lag-in-frames', '0'],
   ['-auto-alt-ref', '0', '-g', String(SINGLE_KEY_SECONDS * 30 + 1), '-b:v', '2500k'],
   ['-c:a', 'libopus', '-b:a', '96k', '-shortest'],
