@@ -18,27 +18,28 @@ import { temporaryDirectoryEmptied } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
-  const services = createWebPlatform({
-    dialogs: new IonicDialogPresenter(),
-    loading: new IonicLoadingIndicator(),
-  });
+  const services = createWebPlatform(
+    {
+      dialogs: new IonicDialogPresenter(),
+      loading: new IonicLoadingIndicator(),
+    },
+    temporaryDirectoryEmptied,
+  );
   installUncaughtErrorHandlers(services.crashReporter);
   installPlatform(services);
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
+  void temporaryDirectoryEmptied.then((failure) => {
+    if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
+  });
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  // The temporary directory is emptied before anything can write previews into it, so nothing is
-  // rendered, and the controller does not come into being, until this has settled.
-  void temporaryDirectoryEmptied.then((failure) => {
-    if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp onHomeShown={registerServiceWorker} />
-      </StrictMode>,
-    );
-  });
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp onHomeShown={registerServiceWorker} />
+    </StrictMode>,
+  );
 }
 
 main();

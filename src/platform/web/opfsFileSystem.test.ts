@@ -5,6 +5,7 @@ import {
   StorageFullError,
   StorageUnavailableError,
 } from './opfsFileSystem';
+import { emptyTemporaryDirectory } from './temporaryDirectoryPurge';
 import { MemoryDirectory, asRoot } from './testing/memoryOpfs';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -102,6 +103,29 @@ describe('OpfsFileSystem', () => {
     expect(error).toBeInstanceOf(StorageFullError);
     expect(error).toMatchObject({ name: 'StorageFullError', code: 'quota' });
     expect(text(await files.readFile('/tmp/a.jpg'))).toBe('old');
+  });
+
+  it('works in the temporary directory only once its start-up emptying is over', async () => {
+    const root = new MemoryDirectory();
+    const earlier = new OpfsFileSystem(asRoot(root));
+    await earlier.createDirectory('/tmp');
+    await earlier.writeFile('/tmp/left.jpg', bytes('old'));
+    let startEmptying = (): void => {};
+    const emptied = new Promise<void>((resolve) => {
+      startEmptying = resolve;
+    }).then(() => emptyTemporaryDirectory(asRoot(root), undefined));
+    const files = new OpfsFileSystem(asRoot(root), emptied);
+    const previewWritten = (async () => {
+      const tmp = await files.temporaryDirectory();
+      await files.createDirectory(`${tmp}/previews`);
+      await files.writeFile(`${tmp}/previews/0.jpg`, bytes('jpeg'));
+    })();
+    // Outside the temporary directory nothing waits.
+    await files.createDirectory('/kept');
+    expect(root.tree()).toEqual(['tmp/', 'tmp/left.jpg', 'kept/']);
+    startEmptying();
+    await previewWritten;
+    expect(root.tree()).toEqual(['kept/', 'tmp/', 'tmp/previews/', 'tmp/previews/0.jpg']);
   });
 
   it('reports a missing file system as StorageUnavailableError, and asks again next time', async () => {

@@ -41,7 +41,15 @@ export class OpfsFileSystem implements FileSystem {
   /** The files a worker wrote last, by path: reading one back needs no lookup. */
   private readonly written = new RecentMap<string, Blob>(REMEMBERED_WRITES);
 
-  constructor(getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot) {
+  /**
+   * @param temporaryDirectoryReady settles once the start-up emptying of "/tmp" is over; whatever
+   *     is done in it waits for that, so that the page can be drawn while the emptying goes on and
+   *     still nothing is written there only to be swept away, or into the directory it removes.
+   */
+  constructor(
+    getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot,
+    private readonly temporaryDirectoryReady: Promise<unknown> = Promise.resolve(),
+  ) {
     this.handles = new DirectoryHandles(getRoot, (key) => this.forgetBelow(key));
   }
 
@@ -77,6 +85,7 @@ export class OpfsFileSystem implements FileSystem {
   /** Runs `operation`, turning the browser's exceptions into FileSystemErrors about `path`. */
   private async run<T>(path: string, operation: () => Promise<T>): Promise<T> {
     try {
+      if (isAtOrBelow(keyOf(path), TEMPORARY_DIRECTORY)) await this.temporaryDirectoryReady;
       return await operation();
     } catch (error) {
       throw translateError(error, path);

@@ -36,11 +36,18 @@ function pageAddress(address: string): string {
   }
 }
 
-/** Every platform service of the browser; the dialogs and the loading overlay come from the UI. */
-export function createWebPlatform(ui: {
-  dialogs: DialogPresenter;
-  loading: LoadingIndicator;
-}): PlatformServices {
+/**
+ * Every platform service of the browser; the dialogs and the loading overlay come from the UI.
+ * `temporaryDirectoryReady` is the start-up emptying of the temporary directory, which the files
+ * in it wait for.
+ */
+export function createWebPlatform(
+  ui: {
+    dialogs: DialogPresenter;
+    loading: LoadingIndicator;
+  },
+  temporaryDirectoryReady?: Promise<unknown>,
+): PlatformServices {
   const storage = browserLocalStorage();
   const fetch = browserFetch();
   const crashReporter = new WebCrashReporter({
@@ -48,7 +55,7 @@ export function createWebPlatform(ui: {
     storage,
     fetch,
   });
-  const files = new OpfsFileSystem();
+  const files = new OpfsFileSystem(undefined, temporaryDirectoryReady);
   const pictures = new WebPictureStore();
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
