@@ -57,7 +57,7 @@ async function failedChunkLoads(page: Page): Promise<string[]> {
 describe('start-up', () => {
   const suite = browserForSuite();
 
-  it('shows nothing until the platform is ready, then the home screen titled Stillmint', async () => {
+  it('draws the home screen titled Stillmint while the temporary directory is still being emptied', async () => {
     const context = await suite.newContext();
     // Hold back the origin-private file system, so that start-up cannot empty its temporary
     // directory until the test lets it.
@@ -74,27 +74,19 @@ describe('start-up', () => {
     });
     const page = await context.newPage();
     await page.goto('./');
-    await page.waitForFunction(() => window.__stillmint !== undefined);
-    // Start-up has come to the emptying and waits for the storage; anything rendered before it
-    // would be drawn by the second frame from now.
-    await page.waitForFunction(() => (window.__storageAsked ?? 0) > 0);
-    await page.evaluate(
-      () =>
-        new Promise<void>((drawn) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
-        ),
-    );
-    expect(await page.locator('#root').innerHTML()).toBe('');
-    // No controller yet: it would have counted the launch.
-    expect(await page.evaluate(() => localStorage.getItem('launchCount'))).toBeNull();
-
-    await page.evaluate(() => window.__releaseStorage?.());
     await homeShown(page);
     expect(await page.title()).toBe('Stillmint');
     expect(await page.getByText(en.appTitle, { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText(en.selectVideoPrompt).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
-    expect(await page.evaluate(() => localStorage.getItem('launchCount'))).toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('launchCount'))).toBe('1');
+    // The emptying had started, and waits for the storage still.
+    expect(await page.evaluate(() => window.__storageAsked)).toBeGreaterThan(0);
+
+    await page.evaluate(() => window.__releaseStorage?.());
+    expect(await page.evaluate(() => window.__stillmint!.platform.files.temporaryDirectory())).toBe(
+      '/tmp',
+    );
     expect(await page.evaluate(() => window.__stillmint!.crashLog())).toEqual([]);
   });
 
