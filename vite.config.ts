@@ -99,6 +99,32 @@ function eagerCompileOfStartupChunks(): Plugin {
   };
 }
 
+/**
+ * Fails the build when chunks import one another in a cycle: the chunk evaluated first would run
+ * with the other's bindings still undefined (a class extending one throws, and the page does not
+ * start). Splitting by entries makes none; merging small groups into larger ones can.
+ */
+function noChunkImportCycles(): Plugin {
+  return {
+    name: 'stillmint-no-chunk-import-cycles',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const done = new Set<string>();
+      const visit = (fileName: string, path: string[]): void => {
+        if (path.includes(fileName)) {
+          const cycle = [...path.slice(path.indexOf(fileName)), fileName].join(' -> ');
+          throw new Error(`Chunks import one another in a cycle: ${cycle}`);
+        }
+        const chunk = bundle[fileName];
+        if (done.has(fileName) || chunk?.type !== 'chunk') return;
+        for (const imported of chunk.imports) visit(imported, [...path, fileName]);
+        done.add(fileName);
+      };
+      for (const fileName of Object.keys(bundle)) visit(fileName, []);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
@@ -111,6 +137,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
       earlyScript('src/startEarly.ts'),
       eagerCompileOfStartupChunks(),
+      noChunkImportCycles(),
       VitePWA({
         // A new version installs in the background and waits until no window of the running one
         // is left: it takes over at the next start, and nothing reloads a running session.
@@ -173,7 +200,8 @@ export default defineConfig(({ mode }) => {
           chunkFileNames: (chunk) =>
             `assets/${chunk.name.startsWith('ionic~') ? 'ionic' : '[name]'}-[hash].js`,
           // React and Ionic in chunks of their own, fetched side by side with the app's; Ionic's are
-          // split by the screens that share them, so its lazily loaded parts stay lazy.
+          // split by the screens that share them, so its lazily loaded parts stay lazy. Parts under
+          // 8 kB are merged into others; merging up to 24 kB made two chunks import each other.
           codeSplitting: {
             groups: [
               {
@@ -184,7 +212,7 @@ export default defineConfig(({ mode }) => {
                 name: 'ionic',
                 test: /node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/,
                 entriesAware: true,
-                entriesAwareMergeThreshold: 24 * 1024,
+                entriesAwareMergeThreshold: 8 * 1024,
               },
             ],
           },

@@ -1,14 +1,18 @@
-import { IonAlert } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { alertController } from '@ionic/core/components';
+import { useEffect, useRef, useState } from 'react';
 import { appProvider } from '../controller/app/appProvider';
 import { screenProvider } from '../controller/detail/screenProvider';
 import { ReviewStatusKind } from '../entity/reviewStatus';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
-import { letEnterPressButtons, onEscapeWhileOnTop } from './overlay/overlays';
+import { alertElement } from './overlay/overlayElements';
+import {
+  letEnterPressButtons,
+  onEscapeWhileOnTop,
+  revealPageWhenNoOverlay,
+} from './overlay/overlays';
 import { useCloseOnBackAction } from './useCloseOnBackAction';
-import { useHolderState } from './useHolder';
 import { useUiContext } from './uiContext';
 
 // The two dialogs of the multiple save, the question and the nothing-checked alert, are built
@@ -35,10 +39,11 @@ interface TutorialDialogProps {
 }
 
 /**
- * The swipe-and-pinch hint. Its box shows the detail controller's `checked`; Close hands that
- * value to the `tutorial` setting (true: not shown again). Of the taps, only Close closes it; the
- * back action and Escape close it too, keeping the setting as it was. Enter presses the box and
- * the button in focus.
+ * The swipe-and-pinch hint. Its box starts as the detail controller's `checked` and hands every
+ * change to it; Close hands that value to the `tutorial` setting (true: not shown again). Of the
+ * taps, only Close closes it; the back action and Escape close it too, keeping the setting as it
+ * was. Enter presses the box and the button in focus. Shown through Ionic's alert controller, whose
+ * element is fetched with the first dialog.
  */
 export const _TutorialDialog = function TutorialDialog({
   isOpen,
@@ -46,60 +51,78 @@ export const _TutorialDialog = function TutorialDialog({
 }: TutorialDialogProps) {
   const texts = AppLocalizations.of(useUiContext());
   const detail = screenProvider();
-  const { checked } = useHolderState(detail);
+  const [alert, setAlert] = useState<HTMLIonAlertElement>();
   const [backed, setBacked] = useState(false);
   const [leaving, setLeaving] = useState(false);
-  const alert = useRef<HTMLIonAlertElement>(null);
+  const dismissed = useRef(onDidDismiss);
+  useEffect(() => {
+    dismissed.current = onDidDismiss;
+  }, [onDidDismiss]);
   const shown = isOpen && !backed;
   // The hint's history entry goes as soon as it starts to leave: a back press during its leave
   // animation belongs to the page below.
   useCloseOnBackAction(shown && !leaving, () => setBacked(true));
   useEffect(() => {
-    const element = alert.current;
-    if (!shown || leaving || element === null) return;
-    const stopEscape = onEscapeWhileOnTop(element, () => setBacked(true));
-    const stopEnter = letEnterPressButtons(element);
+    if (!isOpen) return;
+    let created: HTMLIonAlertElement | undefined;
+    let ended = false;
+    void (async () => {
+      await alertElement.load();
+      if (ended) return;
+      created = await alertController.create({
+        backdropDismiss: false,
+        cssClass: 'stillmint-dialog',
+        header: texts.hint,
+        message: texts.tutorialMessage,
+        inputs: [
+          {
+            type: 'checkbox',
+            label: texts.tutorialDoNotShow,
+            value: 'tutorialDoNotShow',
+            checked: detail.state.checked,
+            handler: (input) => detail.check(input.checked === true),
+          },
+        ],
+        buttons: [
+          {
+            text: texts.close,
+            handler: () => {
+              void appProvider().updateTutorial(detail.state.checked);
+              setLeaving(true);
+            },
+          },
+        ],
+      });
+      if (ended) {
+        created.remove();
+        return;
+      }
+      void created.onWillDismiss().then(() => setLeaving(true));
+      void created.onDidDismiss().then(() => {
+        revealPageWhenNoOverlay();
+        dismissed.current();
+      });
+      setAlert(created);
+      await created.present();
+    })().catch((error: unknown) => reportError(error));
+    return () => {
+      ended = true;
+      void created?.dismiss();
+    };
+    // The texts and the box's first state are the hint's as it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+  useEffect(() => {
+    if (backed) void alert?.dismiss(undefined, 'back');
+  }, [alert, backed]);
+  useEffect(() => {
+    if (!shown || leaving || alert === undefined) return;
+    const stopEscape = onEscapeWhileOnTop(alert, () => setBacked(true));
+    const stopEnter = letEnterPressButtons(alert);
     return () => {
       stopEscape();
       stopEnter();
     };
-  }, [shown, leaving]);
-  const inputs = useMemo(
-    () => [
-      {
-        type: 'checkbox' as const,
-        label: texts.tutorialDoNotShow,
-        value: 'tutorialDoNotShow',
-        checked,
-        handler: (input: { checked?: boolean }) => detail.check(input.checked === true),
-      },
-    ],
-    [checked, detail, texts.tutorialDoNotShow],
-  );
-  const buttons = useMemo(
-    () => [
-      {
-        text: texts.close,
-        handler: () => {
-          void appProvider().updateTutorial(detail.state.checked);
-          setLeaving(true);
-        },
-      },
-    ],
-    [detail, texts.close],
-  );
-  return (
-    <IonAlert
-      ref={alert}
-      isOpen={shown}
-      backdropDismiss={false}
-      cssClass="stillmint-dialog"
-      header={texts.hint}
-      message={texts.tutorialMessage}
-      inputs={inputs}
-      buttons={buttons}
-      onWillDismiss={() => setLeaving(true)}
-      onDidDismiss={onDidDismiss}
-    />
-  );
+  }, [alert, shown, leaving]);
+  return null;
 };

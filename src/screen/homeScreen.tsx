@@ -42,8 +42,9 @@ export function HomeScreen() {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(content);
   const router = useIonRouter();
-  const openSettings = useSettingScreen();
+  const settings = useSettingScreen();
 
+  const openSettings = settings.open;
   const onSettings = useCallback(() => {
     void openSettings().then((thumbnailDurationChanged) => {
       // Whether a video is loaded is read when the page has closed.
@@ -96,6 +97,7 @@ export function HomeScreen() {
           <PromotionBanner />
         </IonFooter>
       ) : null}
+      {settings.page}
     </>
   );
 }

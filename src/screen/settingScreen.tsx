@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonNote,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,6 +14,7 @@ import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { Platform } from '../platform/platform';
 import { ChoiceEntry, LinkEntry, SettingSection } from './setting/settingEntries';
+import { IonNote } from './setting/settingIonic';
 import { settingChoices } from './setting/settingChoices';
 import { aboutLinks, informationLinks } from './setting/settingLinks';
 import './setting/setting.css';
@@ -60,7 +59,8 @@ export function SettingScreen({
     appVersion === undefined ? texts.aboutThisApp : `${texts.aboutThisApp}  ${appVersion}`;
 
   return (
-    <IonPage className="setting-page">
+    // Not an IonPage: the page is a modal's content, outside the router's outlet.
+    <div className="ion-page setting-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -93,6 +93,6 @@ export function SettingScreen({
           ))}
         </SettingSection>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

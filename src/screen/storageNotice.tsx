@@ -1,6 +1,7 @@
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { useEffect, useRef } from 'react';
 import { AppLocalizations } from '../localize/appLocalizations';
+import { toastElement } from './overlay/overlayElements';
 import { useUiContext } from './uiContext';
 import { usePreferencesPersistent } from './usePreferencesPersistent';
 
@@ -11,18 +12,21 @@ import { usePreferencesPersistent } from './usePreferencesPersistent';
 export function StorageNotice() {
   const persistent = usePreferencesPersistent();
   const texts = AppLocalizations.of(useUiContext());
-  const [present] = useIonToast();
   const told = useRef(false);
   useEffect(() => {
     if (persistent || told.current) return;
     told.current = true;
-    void present({
-      message: texts.settingsNotStored,
-      duration: 6000,
-      position: 'bottom',
-      cssClass: 'stillmint-storage-notice',
-      buttons: [{ text: texts.ok, role: 'cancel' }],
-    });
-  }, [persistent, present, texts]);
+    void (async () => {
+      await toastElement.load();
+      const toast = await toastController.create({
+        message: texts.settingsNotStored,
+        duration: 6000,
+        position: 'bottom',
+        cssClass: 'stillmint-storage-notice',
+        buttons: [{ text: texts.ok, role: 'cancel' }],
+      });
+      await toast.present();
+    })().catch((error: unknown) => reportError(error));
+  }, [persistent, texts]);
   return null;
 }

@@ -1,4 +1,4 @@
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox } from './detailIonic';
 
 interface FrameCheckBoxProps {
   readonly checked: boolean;

@@ -1,5 +1,6 @@
-import { IonBadge, IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
+import { IonBadge } from './detailIonic';
 
 interface SaveControlProps {
   /** The number of checked frames in the `Multiple` method; undefined in `Single`. */

@@ -1,9 +1,9 @@
 import { alertController, type AlertButton } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { DialogButton, DialogPresenter, DialogRequest } from '../../platform/dialogs';
 import { closeOnBackAction } from './backAction';
 import './ionicOverlays.css';
 import { onEscapeWhileOnTop, revealPageWhenNoOverlay } from './overlays';
+import { alertElement } from './overlayElements';
 
 function buttonClasses(button: DialogButton<unknown>): string[] {
   return [
@@ -15,7 +15,7 @@ function buttonClasses(button: DialogButton<unknown>): string[] {
 /** The system's dialogs as Ionic alerts. */
 export class IonicDialogPresenter implements DialogPresenter {
   async present<T>(request: DialogRequest<T>): Promise<T | undefined> {
-    defineAlert();
+    await alertElement.load();
     let answer: { readonly value: T } | undefined;
     let releaseBack = (): void => undefined;
     const buttons = request.buttons.map((button): AlertButton => ({

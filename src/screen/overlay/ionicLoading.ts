@@ -1,8 +1,8 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { LoadingIndicator } from '../../platform/services';
 import './ionicOverlays.css';
 import { revealPageWhenNoOverlay } from './overlays';
+import { loadingElement } from './overlayElements';
 
 interface Wanted {
   readonly status: string | undefined;
@@ -39,7 +39,7 @@ export class IonicLoadingIndicator implements LoadingIndicator {
     const wanted = this.wanted;
     const overlay = this.overlay;
     if (wanted !== undefined && overlay === undefined) {
-      defineLoading();
+      await loadingElement.load();
       const created = await loadingController.create({
         ...(wanted.status === undefined ? {} : { message: wanted.status }),
         showBackdrop: true,

@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { closeOnBackAction } from '../overlay/backAction';
 import { revealPageWhenNoOverlay } from '../overlay/overlays';
+import { alertElement } from '../overlay/overlayElements';
 
 export interface ChoiceOption {
   readonly text: string;
@@ -33,7 +33,7 @@ export async function showChoiceDialog(
 }
 
 async function present(title: string, options: readonly ChoiceOption[]): Promise<void> {
-  defineAlert();
+  await alertElement.load();
   let chosen = false;
   let releaseBack = (): void => undefined;
   const alert = await alertController.create({

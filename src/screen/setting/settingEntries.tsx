@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonListHeader } from './settingIonic';
 import type { ReactNode } from 'react';
 import { showChoiceDialog } from './choiceDialog';
 import type { SettingChoice } from './settingChoices';

@@ -1,0 +1,30 @@
+import type { CheckboxChangeEventDetail, IonCheckboxCustomEvent } from '@ionic/core';
+import {
+  IonBadge as BadgeElement,
+  defineCustomElement as defineBadge,
+} from '@ionic/core/components/ion-badge.js';
+import {
+  IonCheckbox as CheckboxElement,
+  defineCustomElement as defineCheckbox,
+} from '@ionic/core/components/ion-checkbox.js';
+import { type Components, type EventName, ionicComponent } from '../ionicComponent';
+
+// The Ionic components that only the detail screen shows (see ionicComponent). Its floating
+// buttons stay with Ionic React's index, whose wrapper puts their aria attributes back on the host
+// once Ionic has copied them inside; with this one the host would be left without them.
+
+export const IonBadge = ionicComponent<InstanceType<typeof BadgeElement>, Components.IonBadge>(
+  'ion-badge',
+  BadgeElement,
+  defineBadge,
+);
+
+const checkboxEvents = {
+  onIonChange: 'ionChange' as EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>>,
+};
+
+export const IonCheckbox = ionicComponent<
+  InstanceType<typeof CheckboxElement>,
+  Components.IonCheckbox,
+  typeof checkboxEvents
+>('ion-checkbox', CheckboxElement, defineCheckbox, checkboxEvents);
