@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/core/components';
 import { useEffect, useRef, useState } from 'react';
 import { appProvider } from '../controller/app/appProvider';
 import { screenProvider } from '../controller/detail/screenProvider';
@@ -6,7 +5,7 @@ import { ReviewStatusKind } from '../entity/reviewStatus';
 import { AppLocalizations } from '../localize/appLocalizations';
 import { platform } from '../platform/platform';
 import type { UiContext } from '../platform/uiContext';
-import { alertElement } from './overlay/overlayElements';
+import { createAlert } from './overlay/overlayElements';
 import {
   letEnterPressButtons,
   onEscapeWhileOnTop,
@@ -42,8 +41,7 @@ interface TutorialDialogProps {
  * The swipe-and-pinch hint. Its box starts as the detail controller's `checked` and hands every
  * change to it; Close hands that value to the `tutorial` setting (true: not shown again). Of the
  * taps, only Close closes it; the back action and Escape close it too, keeping the setting as it
- * was. Enter presses the box and the button in focus. Shown through Ionic's alert controller, whose
- * element is fetched with the first dialog.
+ * was. Enter presses the box and the button in focus. Shown through Ionic's alert controller.
  */
 export const _TutorialDialog = function TutorialDialog({
   isOpen,
@@ -67,9 +65,7 @@ export const _TutorialDialog = function TutorialDialog({
     let created: HTMLIonAlertElement | undefined;
     let ended = false;
     void (async () => {
-      await alertElement.load();
-      if (ended) return;
-      created = await alertController.create({
+      created = await createAlert({
         backdropDismiss: false,
         cssClass: 'stillmint-dialog',
         header: texts.hint,

@@ -42,9 +42,8 @@ export function HomeScreen() {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(content);
   const router = useIonRouter();
-  const settings = useSettingScreen();
+  const { open: openSettings, page: settingsPage } = useSettingScreen();
 
-  const openSettings = settings.open;
   const onSettings = useCallback(() => {
     void openSettings().then((thumbnailDurationChanged) => {
       // Whether a video is loaded is read when the page has closed.
@@ -97,7 +96,7 @@ export function HomeScreen() {
           <PromotionBanner />
         </IonFooter>
       ) : null}
-      {settings.page}
+      {settingsPage}
     </>
   );
 }

@@ -1,7 +1,6 @@
-import { toastController } from '@ionic/core/components';
 import { useEffect, useRef } from 'react';
 import { AppLocalizations } from '../localize/appLocalizations';
-import { toastElement } from './overlay/overlayElements';
+import { createToast } from './overlay/overlayElements';
 import { useUiContext } from './uiContext';
 import { usePreferencesPersistent } from './usePreferencesPersistent';
 
@@ -17,8 +16,7 @@ export function StorageNotice() {
     if (persistent || told.current) return;
     told.current = true;
     void (async () => {
-      await toastElement.load();
-      const toast = await toastController.create({
+      const toast = await createToast({
         message: texts.settingsNotStored,
         duration: 6000,
         position: 'bottom',

@@ -1,9 +1,9 @@
-import { alertController, type AlertButton } from '@ionic/core/components';
+import type { AlertButton } from '@ionic/core/components';
 import type { DialogButton, DialogPresenter, DialogRequest } from '../../platform/dialogs';
 import { closeOnBackAction } from './backAction';
 import './ionicOverlays.css';
 import { onEscapeWhileOnTop, revealPageWhenNoOverlay } from './overlays';
-import { alertElement } from './overlayElements';
+import { createAlert } from './overlayElements';
 
 function buttonClasses(button: DialogButton<unknown>): string[] {
   return [
@@ -15,7 +15,6 @@ function buttonClasses(button: DialogButton<unknown>): string[] {
 /** The system's dialogs as Ionic alerts. */
 export class IonicDialogPresenter implements DialogPresenter {
   async present<T>(request: DialogRequest<T>): Promise<T | undefined> {
-    await alertElement.load();
     let answer: { readonly value: T } | undefined;
     let releaseBack = (): void => undefined;
     const buttons = request.buttons.map((button): AlertButton => ({
@@ -35,7 +34,7 @@ export class IonicDialogPresenter implements DialogPresenter {
         }
       },
     }));
-    const alert = await alertController.create({
+    const alert = await createAlert({
       header: request.title,
       ...(request.message === undefined ? {} : { message: request.message }),
       buttons,

@@ -1,8 +1,7 @@
-import { loadingController } from '@ionic/core/components';
 import type { LoadingIndicator } from '../../platform/services';
 import './ionicOverlays.css';
 import { revealPageWhenNoOverlay } from './overlays';
-import { loadingElement } from './overlayElements';
+import { createLoading } from './overlayElements';
 
 interface Wanted {
   readonly status: string | undefined;
@@ -39,8 +38,7 @@ export class IonicLoadingIndicator implements LoadingIndicator {
     const wanted = this.wanted;
     const overlay = this.overlay;
     if (wanted !== undefined && overlay === undefined) {
-      await loadingElement.load();
-      const created = await loadingController.create({
+      const created = await createLoading({
         ...(wanted.status === undefined ? {} : { message: wanted.status }),
         showBackdrop: true,
         backdropDismiss: false,

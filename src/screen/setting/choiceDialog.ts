@@ -1,7 +1,6 @@
-import { alertController } from '@ionic/core/components';
 import { closeOnBackAction } from '../overlay/backAction';
 import { revealPageWhenNoOverlay } from '../overlay/overlays';
-import { alertElement } from '../overlay/overlayElements';
+import { createAlert } from '../overlay/overlayElements';
 
 export interface ChoiceOption {
   readonly text: string;
@@ -33,10 +32,9 @@ export async function showChoiceDialog(
 }
 
 async function present(title: string, options: readonly ChoiceOption[]): Promise<void> {
-  await alertElement.load();
   let chosen = false;
   let releaseBack = (): void => undefined;
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: title,
     cssClass: 'stillmint-choice',
     backdropDismiss: true,

@@ -1,10 +1,9 @@
-import { modalController } from '@ionic/core/components';
 import { type ReactPortal, useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AppLocalizations } from '../../localize/appLocalizations';
 import { platform } from '../../platform/platform';
 import { closeOnBackAction } from '../overlay/backAction';
-import { modalElement } from '../overlay/overlayElements';
+import { createModal, modalElement } from '../overlay/overlayElements';
 import { revealPageWhenNoOverlay } from '../overlay/overlays';
 import { settingScreenModule } from '../lazyScreens';
 import { useUiContext } from '../uiContext';
@@ -35,7 +34,7 @@ export function useSettingScreen(): SettingScreenOpener {
   const present = useCallback(async (): Promise<boolean> => {
     chosen.current = false;
     const content = document.createElement('div');
-    const created = await modalController.create({
+    const created = await createModal({
       component: content,
       cssClass: 'setting-modal',
       htmlAttributes: { 'aria-label': title },
