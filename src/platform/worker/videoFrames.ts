@@ -8,10 +8,10 @@ import {
 } from 'mediabunny';
 import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
 import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/frameTime';
-import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
+import { FrameEncoder } from './frameEncoder';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 
@@ -62,28 +62,6 @@ export interface FrameMaker {
    */
   warmFirst?(): void;
   dispose(): void;
-}
-
-/** Draws a decoded frame upright at its output size and encodes it. One canvas, reused. */
-class FrameEncoder {
-  private canvas: OffscreenCanvas | undefined;
-  private context: OffscreenCanvasRenderingContext2D | undefined;
-
-  async encode(sample: VideoSample, job: FrameJob): Promise<Blob> {
-    const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
-    if (this.canvas === undefined || this.context === undefined) {
-      this.canvas = new OffscreenCanvas(size.width, size.height);
-      const context = this.canvas.getContext('2d', { alpha: false });
-      if (context === null) throw new Error('No 2D context on an OffscreenCanvas');
-      this.context = context;
-    } else if (this.canvas.width !== size.width || this.canvas.height !== size.height) {
-      this.canvas.width = size.width;
-      this.canvas.height = size.height;
-    }
-    // draw() applies the sample's rotation; the canvas is already in display orientation.
-    sample.draw(this.context, 0, 0, size.width, size.height);
-    return this.canvas.convertToBlob(imageEncoding(job.format, job.quality));
-  }
 }
 
 /** A video opened with mediabunny; its input, sink and decoder live as long as the video is current. */
