@@ -19,10 +19,10 @@ export interface Share<W> {
    * Where the jobs of the last key frame start in `jobs`, when that key frame goes on past the
    * next frame due: they are decoded straight through and the decoding is kept open.
    */
-  openFrom: number | undefined;
+  readonly openFrom: number | undefined;
   /** The first job goes on from the worker's open decoding (same key frame, not past it). */
   readonly goesOn: boolean;
-  stretch: Stretch;
+  readonly stretch: Stretch;
 }
 
 export interface DealTable<W> {
@@ -47,27 +47,33 @@ function keyIndex(starts: readonly number[], ms: number): number {
 }
 
 /**
- * Deals the look-ahead jobs of one video (ascending time). Jobs that share a key frame go to one
- * worker, in order: to the worker whose open decoding is already in that key frame and not past
- * them, else to the least busy one. So a video with one key frame is decoded once, by one worker,
- * while frames of different key frames spread over every worker. Without `keyStarts` every job
- * counts as a key frame of its own.
+ * What a job costs a worker besides the decoding after its key frame, in the unit of that decoding:
+ * milliseconds of video decoded. A job is its key frame decoded, then scaled, encoded and written;
+ * timed on eight workers at once (1080p), counting it as half a second of decoding after the key
+ * frame left them all done within a few jobs' time of each other.
  */
-export function dealAhead<W>(
-  video: string,
-  jobs: readonly AheadJob[],
-  keyStarts: readonly number[] | undefined,
-  table: DealTable<W>,
-): Share<W>[] {
-  const shares = new Map<W, Share<W>>();
-  const dealt = new Map<W, number>();
-  const load = (worker: W) => table.load(worker) + (dealt.get(worker) ?? 0);
-  // The spacing of the frames asked for: the next one due after a share's last.
+const JOB_COST = 500;
+
+/** Jobs of one key frame, dealt together. */
+interface Group {
+  readonly jobs: readonly AheadJob[];
+  readonly keyMs: number;
+  readonly first: number;
+  readonly last: number;
+  /** The decoding is kept open after the last job: the next key frame lies past the next frame due. */
+  readonly keepOpen: boolean;
+  /** Decoding from the key frame to the last job, and each job's own work. */
+  readonly cost: number;
+}
+
+function groupsOf(jobs: readonly AheadJob[], keyStarts: readonly number[] | undefined): Group[] {
+  // The spacing of the frames asked for: the next one due after a group's last.
   let step = Infinity;
   for (let i = 1; i < jobs.length; i += 1) {
     const gap = (jobs[i] as AheadJob).job.timeMs - (jobs[i - 1] as AheadJob).job.timeMs;
     if (gap > 0) step = Math.min(step, gap);
   }
+  const groups: Group[] = [];
   let index = 0;
   while (index < jobs.length) {
     const first = (jobs[index] as AheadJob).job.timeMs;
@@ -87,36 +93,83 @@ export function dealAhead<W>(
     const last = (group[group.length - 1] as AheadJob).job.timeMs;
     const nextKey = key === undefined ? undefined : keyStarts?.[key + 1];
     const keepOpen = key !== undefined && (nextKey === undefined || nextKey > last + step);
-
-    const going = (worker: W): boolean => {
-      const stretch = shares.get(worker)?.stretch ?? table.stretch(worker);
-      return (
-        stretch !== undefined &&
-        stretch.open &&
-        stretch.video === video &&
-        stretch.keyMs === keyMs &&
-        stretch.lastMs <= first
-      );
-    };
-    let worker = table.workers.find(going);
-    const goesOn = worker !== undefined;
-    if (worker === undefined) {
-      for (const candidate of table.workers) {
-        if (worker === undefined || load(candidate) < load(worker)) worker = candidate;
-      }
-    }
-    if (worker === undefined) break;
-    dealt.set(worker, (dealt.get(worker) ?? 0) + group.length);
-    const share = shares.get(worker);
-    const stretch: Stretch = { video, keyMs, lastMs: last, open: keepOpen };
-    if (share === undefined) {
-      const openFrom = keepOpen ? 0 : undefined;
-      shares.set(worker, { worker, jobs: [...group], openFrom, goesOn, stretch });
-    } else {
-      share.openFrom = keepOpen ? share.jobs.length : undefined;
-      share.jobs.push(...group);
-      share.stretch = stretch;
-    }
+    const cost = group.length * JOB_COST + (last - keyMs);
+    groups.push({ jobs: group, keyMs, first, last, keepOpen, cost });
   }
-  return [...shares.values()];
+  return groups;
+}
+
+/**
+ * Deals the look-ahead jobs of one video (ascending time). Jobs that share a key frame go to one
+ * worker, in order: to the worker whose open decoding is already in that key frame and not past
+ * them, else to the least busy one. So a video with one key frame is decoded once, by one worker,
+ * while frames of different key frames spread over every worker. Without `keyStarts` every job
+ * counts as a key frame of its own.
+ *
+ * The groups are dealt costliest first (frames far past their key frame, as the video's last one
+ * usually is, take many frames' decoding), each to the worker with the least work, so that no
+ * worker is left with one such group after the others are done; a worker still makes its share
+ * in ascending time.
+ */
+export function dealAhead<W>(
+  video: string,
+  jobs: readonly AheadJob[],
+  keyStarts: readonly number[] | undefined,
+  table: DealTable<W>,
+): Share<W>[] {
+  const going = (worker: W, group: Group): boolean => {
+    const stretch = table.stretch(worker);
+    return (
+      stretch !== undefined &&
+      stretch.open &&
+      stretch.video === video &&
+      stretch.keyMs === group.keyMs &&
+      stretch.lastMs <= group.first
+    );
+  };
+  const groups = groupsOf(jobs, keyStarts);
+  const dealt = new Map<W, Group[]>();
+  const work = (worker: W): number =>
+    table.load(worker) * JOB_COST + (dealt.get(worker) ?? []).reduce((sum, g) => sum + g.cost, 0);
+  // A group that goes on from a worker's open decoding is that worker's first, and nothing
+  // earlier is dealt to it: its decoding would have to start again from the key frame.
+  const continuing = new Map<W, Group>();
+  for (const group of groups) {
+    const worker = table.workers.find((w) => !continuing.has(w) && going(w, group));
+    if (worker === undefined) continue;
+    continuing.set(worker, group);
+    dealt.set(worker, [group]);
+  }
+  const dealtOn = new Set(continuing.values());
+  const byCost = groups.filter((g) => !dealtOn.has(g)).sort((a, b) => b.cost - a.cost);
+  const leastWork = (candidates: readonly W[]): W | undefined => {
+    let least: W | undefined;
+    for (const candidate of candidates) {
+      if (least === undefined || work(candidate) < work(least)) least = candidate;
+    }
+    return least;
+  };
+  for (const group of byCost) {
+    const after = table.workers.filter((w) => (continuing.get(w)?.first ?? -1) < group.first);
+    // Only workers that go on from a later frame are left: one of them starts afresh instead.
+    const worker = leastWork(after) ?? leastWork(table.workers);
+    if (worker === undefined) break;
+    dealt.set(worker, [...(dealt.get(worker) ?? []), group]);
+  }
+  const shares: Share<W>[] = [];
+  for (const worker of table.workers) {
+    const mine = (dealt.get(worker) ?? []).sort((a, b) => a.first - b.first);
+    const final = mine[mine.length - 1];
+    const opening = mine[0];
+    if (final === undefined || opening === undefined) continue;
+    const shareJobs = mine.flatMap((g) => g.jobs);
+    shares.push({
+      worker,
+      jobs: shareJobs,
+      openFrom: final.keepOpen ? shareJobs.length - final.jobs.length : undefined,
+      goesOn: continuing.get(worker) === opening,
+      stretch: { video, keyMs: final.keyMs, lastMs: final.last, open: final.keepOpen },
+    });
+  }
+  return shares;
 }

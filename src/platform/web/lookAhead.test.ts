@@ -37,11 +37,11 @@ describe('LookAhead', () => {
       samples: 8 * 21 + 1,
     },
     // Key frames up to 5 s, then none: the worker given 5 s and on decodes it straight through,
-    // but not the frames of other key frames dealt to it before (1 frame each for 1-4 s).
+    // and the frames of 1-4 s (1 frame each) go to the other two.
     {
       keys: 'key frames up to 5 s only',
       keyFrames: everySecond(0, 5000),
-      busy: 2,
+      busy: 3,
       samples: 4 + 191,
     },
     // A key frame every second: one frame each, spread over every worker.
@@ -69,6 +69,27 @@ describe('LookAhead', () => {
       );
       expect(dealtTo).toHaveLength(busy);
     });
+  });
+
+  it('deals a frame far past its key frame first, so that its worker is given fewer others', async () => {
+    // Key frames every second; 7.9 s takes 0.9 s of decoding after its key frame.
+    const env = setUp({ poolSize: 2, keyFrames: everySecond(0, 7000) });
+    void env.extractor.prefetch(env.requests(0), cancelToken());
+    await env.deliveredCount('keyFrames', 1);
+    await env.extractor.extract(env.request(0));
+    const times = [...everySecond(1000, 6000), 7900];
+    void env.extractor.prefetch(env.requests(...times), cancelToken());
+    for (const t of times) expect(await env.extractor.extract(env.request(t))).toBe(written(t)[0]);
+    // Dealt by the number of frames alone, one worker would have made 7.9 s after three others.
+    const shares = env.workers.map((w) =>
+      w.received.items.flatMap((m) =>
+        m.type === 'lookAhead' && m.jobs.length > 1 ? [m.jobs.map((j) => j.job.timeMs)] : [],
+      ),
+    );
+    const withLast = shares.find((share) => share.flat().includes(7900));
+    const other = shares.find((share) => share !== withLast && share.length > 0);
+    expect(withLast?.flat().length).toBeLessThan(other?.flat().length ?? 0);
+    expect(env.lines('series').slice(-1)).toEqual(['series v@7900 open']);
   });
 
   it.each([

@@ -64,7 +64,7 @@ describe('WorkerPool', () => {
     expect(await lost).toBeUndefined();
   });
 
-  it('opens a picked video in every worker ahead, and only the first decodes its first frame ahead', async () => {
+  it('opens a picked video in every worker ahead; only the first decodes its first frame ahead and tells where the key frames lie', async () => {
     const env = setUp({ poolSize: 3 });
     env.extractor.warmUp(env.video);
     await env.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
@@ -75,6 +75,9 @@ describe('WorkerPool', () => {
       { type: 'open', video: env.video },
       { type: 'open', video: env.video },
     ]);
+    // So that the first look-ahead is dealt by them.
+    const asked = env.workers.map((w) => w.received.items.filter((m) => m.type === 'keyFrames'));
+    expect(asked.map((messages) => messages.length)).toEqual([1, 0, 0]);
   });
 
   it('opens a picked video in the first worker at once and in the others after, unless it is let go', async () => {

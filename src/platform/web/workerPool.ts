@@ -298,6 +298,8 @@ export class WorkerPool {
     if (first === undefined) return;
     this.giveVideo(first, video, blob);
     this.post(first, { type: 'open', video, warmFirst: true });
+    // Known before the first look-ahead is dealt, they let it deal by each frame's decoding.
+    this.keyFrameStarts(video, first);
     this.warming = video;
     const openOthers = (): void => {
       clearTimeout(timer);
