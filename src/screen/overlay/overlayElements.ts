@@ -4,7 +4,7 @@ import {
   modalController,
   toastController,
 } from '@ionic/core/components';
-import { lazyModule } from '../../platform/lazyModule';
+import { type LazyModule, lazyModule } from '../../platform/lazyModule';
 
 /*
  * Ionic's overlays are defined when first shown, each from a chunk of its own: the home screen
@@ -27,33 +27,21 @@ const toastElement = lazyModule(() =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
 );
 
-export async function createAlert(
-  options: Parameters<typeof alertController.create>[0],
-): Promise<HTMLIonAlertElement> {
-  await alertElement.load();
-  return alertController.create(options);
+/** The controller's `create`, once the overlay's element is defined from its chunk. */
+function creator<O, E>(
+  element: LazyModule<void>,
+  controller: { create(options: O): Promise<E> },
+): (options: O) => Promise<E> {
+  return async (options) => {
+    await element.load();
+    return controller.create(options);
+  };
 }
 
-export async function createLoading(
-  options: Parameters<typeof loadingController.create>[0],
-): Promise<HTMLIonLoadingElement> {
-  await loadingElement.load();
-  return loadingController.create(options);
-}
-
-export async function createModal(
-  options: Parameters<typeof modalController.create>[0],
-): Promise<HTMLIonModalElement> {
-  await modalElement.load();
-  return modalController.create(options);
-}
-
-export async function createToast(
-  options: Parameters<typeof toastController.create>[0],
-): Promise<HTMLIonToastElement> {
-  await toastElement.load();
-  return toastController.create(options);
-}
+export const createAlert = creator(alertElement, alertController);
+export const createLoading = creator(loadingElement, loadingController);
+export const createModal = creator(modalElement, modalController);
+export const createToast = creator(toastElement, toastController);
 
 export function preloadOverlayElements(): void {
   // A failure here is not the user's: showing the overlay fetches it again.
