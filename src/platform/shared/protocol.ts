@@ -22,6 +22,8 @@ export interface AheadJob {
 }
 
 export type ToWorker =
+  /** Runs a tiny video through the worker once, while the user is still choosing one. */
+  | { readonly type: 'warmUp' }
   /** Makes a video known to the worker; later messages name it by `video`. */
   | { readonly type: 'video'; readonly video: string; readonly blob: Blob }
   /** Opens the video (known to the worker) and tells its key frames with `keyFrames`. */

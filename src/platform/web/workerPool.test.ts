@@ -80,6 +80,24 @@ describe('WorkerPool', () => {
     expect(asked.map((messages) => messages.length)).toEqual([1, 0, 0]);
   });
 
+  it('while a video is being chosen, has the first worker it starts warm up, and no other', async () => {
+    const env = setUp({ poolSize: 3 });
+    env.extractor.warmUp(undefined);
+    await env.log.until((lines) => lines.includes('w0 warm-up'));
+    // Started already, the workers are not warmed again; nor when a video comes with the start.
+    env.extractor.warmUp(undefined);
+    env.extractor.warmUp(env.video);
+    await env.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
+    expect(env.lines('w0 warm', 'w1 warm', 'w2 warm')).toEqual(['w0 warm-up']);
+
+    const dropped = setUp({ poolSize: 2 });
+    dropped.extractor.warmUp(dropped.video);
+    await dropped.log.until((lines) => lines.filter((l) => l === 'open v').length === 2);
+    expect(
+      dropped.workers.flatMap((w) => w.received.items.filter((m) => m.type === 'warmUp')),
+    ).toEqual([]);
+  });
+
   it('opens a picked video in the first worker at once and in the others after, unless it is let go', async () => {
     const env = setUp({ poolSize: 3 });
     const videosOf = (worker: number, type: 'open' | 'video') =>

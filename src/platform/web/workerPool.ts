@@ -288,11 +288,20 @@ export class WorkerPool {
    * Starts every worker ahead of the first call, and opens `video` in each: at once in the first,
    * in the others once the first has told the video's information (or `OTHERS_OPEN_AFTER_MS` has
    * passed). Opened side by side, they would slow the first one's opening and first frame, which
-   * the first thumbnail waits for; the others are needed only for the look-ahead after it.
+   * the first thumbnail waits for; the others are needed only for the look-ahead after it. With no
+   * video yet (the user is choosing one), a pool that starts has its first worker warm up.
    */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
+    const starting = this.slots.length === 0;
     while (this.slots.length < this.size) this.startSlot();
-    if (video === undefined || blob === undefined) return;
+    if (video === undefined || blob === undefined) {
+      // The worker that is to take the first call gets its code compiled and its codecs set up
+      // meanwhile. Only that one, so that on a quick pick the others do not slow down its first
+      // frame; workers that have made frames before are warm already.
+      const firstCall = this.slots[0];
+      if (starting && firstCall !== undefined) this.post(firstCall, { type: 'warmUp' });
+      return;
+    }
     // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
     const [first, ...others] = this.slots;
     if (first === undefined) return;

@@ -6,6 +6,7 @@ import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
 import { removeFile, writeImageFile } from './opfsWriter';
 import { openFrames } from './videoFrames';
+import { warmUp } from './warmUp';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,6 +16,7 @@ const worker = new FrameWorker({
   write: writeImageFile,
   remove: removeFile,
   post: (message: FromWorker) => self.postMessage(message),
+  warmUp: () => warmUp(openFrames),
   ...(__TEST_HOOKS__
     ? {
         crash: () => {

@@ -24,6 +24,8 @@ export interface FrameWorkerDeps {
   /** Removes a file that look-ahead wrote and nobody took. */
   remove(path: string): Promise<void>;
   post(message: FromWorker): void;
+  /** Makes one frame of a tiny video and drops it, so that the first real one is made faster. */
+  warmUp?(): Promise<void>;
   /** Test only: ends the worker with an uncaught error, as a crash would. */
   crash?(): void;
 }
@@ -94,6 +96,9 @@ export class FrameWorker {
   handle(message: ToWorker): void {
     if (__TEST_HOOKS__ && message.type === 'fault') this.faults?.arm(message.id, message.kind);
     switch (message.type) {
+      case 'warmUp':
+        void this.deps.warmUp?.();
+        break;
       case 'video':
         this.blobs.set(message.video, message.blob);
         break;

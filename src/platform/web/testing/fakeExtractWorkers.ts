@@ -43,6 +43,9 @@ export class FakeWorker implements ExtractWorker {
       remove: async (path) => {
         log.push(`w${number} remove ${path}`);
       },
+      warmUp: async () => {
+        log.push(`w${number} warm-up`);
+      },
       post: (message) =>
         queueMicrotask(() => {
           if (this.terminated) return;
