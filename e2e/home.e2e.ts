@@ -75,6 +75,7 @@ function activeSerial(page: Page): Promise<string | undefined> {
 declare global {
   interface Window {
     __runsStarted?: number;
+    __picturesDrawn?: string[];
   }
 }
 
@@ -117,6 +118,16 @@ describe('home screen', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     const page = await openApp(context);
+    // The grid tells the app which pictures it has drawn (the look-ahead waits for the first).
+    await page.evaluate(() => {
+      const pictures = window.__stillmint!.platform.pictures;
+      const markShown = pictures.markShown.bind(pictures);
+      window.__picturesDrawn = [];
+      pictures.markShown = (url) => {
+        window.__picturesDrawn?.push(url);
+        markShown(url);
+      };
+    });
     expect(await page.getByText(en.selectVideoPrompt).isVisible()).toBe(true);
     expect(await cells(page).count()).toBe(0);
     expect(await banner(page).count()).toBe(0);
@@ -140,6 +151,8 @@ describe('home screen', () => {
     expect(await page.getByText(en.selectVideoPrompt).count()).toBe(0);
     expect(await cells(page).allInnerTexts()).toEqual(['00:00', '00:01', '00:02', '00:03']);
     expect(await cellPicture(page, '00:01')).toMatch(/^blob:/);
+    const first = await cellPicture(page, '00:00');
+    await expect.poll(() => page.evaluate(() => window.__picturesDrawn)).toContain(first);
     expect(await page.evaluate(() => document.documentElement.dataset.sawProgress)).toBe('yes');
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     expect(await page.getByText('Loading Video File.').count()).toBe(0);

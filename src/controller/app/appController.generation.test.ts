@@ -106,6 +106,17 @@ describe('preview directories, look-ahead and size probe', () => {
     const { fake, controller } = await setUp({
       info: { durationMs: 100_000 },
       seed: (f) => {
+        // The screen draws each picture a moment after the run starts waiting for it.
+        f.pictures.holdUntilShown = true;
+        const whenShown = f.pictures.whenShown.bind(f.pictures);
+        f.pictures.whenShown = (picture, limitMs) => {
+          const shown = whenShown(picture, limitMs);
+          setTimeout(() => {
+            order.push(`drawn ${picture.path}`);
+            f.pictures.markShown(picture.url);
+          });
+          return shown;
+        };
         const prefetch = f.extractor.prefetch.bind(f.extractor);
         f.extractor.prefetch = (requests, token) => {
           tokens.push(token);
@@ -122,8 +133,13 @@ describe('preview directories, look-ahead and size probe', () => {
     await controller.pickVideo(ctx);
     const hinted = fake.extractor.prefetched.flat();
     // The coming thumbnails are handed over once the probe has made the one at 0, whose image the
-    // loop takes: that one is neither handed ahead nor asked for again.
-    expect(order.slice(0, 3)).toEqual(['extract 0', 'ahead 63', 'extract 1000']);
+    // loop takes, and the screen has drawn it: that one is neither handed ahead nor asked for again.
+    expect(order.slice(0, 4)).toEqual([
+      'extract 0',
+      `drawn ${fake.extractor.requests[0]?.directory}/frame.jpg`,
+      'ahead 63',
+      'extract 1000',
+    ]);
     expect(fake.extractor.requests[0]?.timeMs).toBe(0);
     expect(hinted).toEqual(fake.extractor.requests.slice(1));
     expect(hinted).toHaveLength(100);

@@ -9,6 +9,9 @@ import { extractPreview } from './previewExtraction';
 import type { RunScope } from './runScope';
 import type { ProbeResult } from './sizeProbe';
 
+/** The longest the look-ahead waits for the screen to draw the probe's image. */
+const FIRST_PICTURE_WAIT_MS = 100;
+
 /** Thumbnails without an image, after a probe without one, that make the video undecodable. */
 const UNDECODABLE_AFTER = 10;
 
@@ -58,8 +61,15 @@ export async function appendEntries(
   let fault: RunFault | undefined;
   let cause: unknown;
   let thumbnailsWithout = 0;
-  // Not before: the workers would slow the probe, and with it the first thumbnail on view.
-  lookahead.fill(probed?.position);
+  // Started only now, the workers do not slow the probe. When the probe's image is the first
+  // entry, they start once the screen has drawn it: started with it, their first frames take
+  // every core while the page draws the first thumbnail.
+  let lookaheadStarted = false;
+  const startLookahead = (): void => {
+    if (lookaheadStarted) return;
+    lookaheadStarted = true;
+    lookahead.fill(start.probed?.position);
+  };
   while (!scope.run.superseded && fault === undefined) {
     try {
       const step = layout.current(host.state().videoImages.last()?.position);
@@ -67,9 +77,9 @@ export async function appendEntries(
       if (step.isThumbnail && probed?.position === step.time) {
         path = probed.path;
         probed = undefined;
-        lookahead.reached(step.time);
         extractedAny = true;
       } else if (step.isThumbnail) {
+        startLookahead();
         lookahead.reached(step.time);
         const directory = `${previews}/${positionText(step.time)}`;
         await platform().files.createDirectory(directory);
@@ -91,6 +101,11 @@ export async function appendEntries(
         }
       }
       host.addVideoImage(path, step.isThumbnail, step.time);
+      const picture = lookaheadStarted ? undefined : host.state().videoImages.last()?.image;
+      if (picture !== undefined) {
+        await platform().pictures.whenShown(picture, FIRST_PICTURE_WAIT_MS);
+      }
+      startLookahead();
     } catch (error) {
       report(error);
       fault = isStorageFault(error) ? 'storage' : undefined;

@@ -234,6 +234,11 @@ export class FakeStoreReview implements StoreReview {
 
 export class FakePictures implements PictureStore {
   readonly live = new Set<Picture>();
+  /** URLs the screen was told it drew. */
+  readonly shown: string[] = [];
+  /** Set to keep `whenShown` waiting until `markShown`; otherwise it settles at once. */
+  holdUntilShown = false;
+  private readonly waits = new Map<string, Array<() => void>>();
   private next = 0;
   pictureOf(path: string): Picture {
     this.next += 1;
@@ -243,6 +248,17 @@ export class FakePictures implements PictureStore {
   }
   release(picture: Picture): void {
     this.live.delete(picture);
+  }
+  markShown(url: string): void {
+    this.shown.push(url);
+    for (const resolve of this.waits.get(url) ?? []) resolve();
+    this.waits.delete(url);
+  }
+  whenShown(picture: Picture, _limitMs: number): Promise<void> {
+    if (!this.holdUntilShown) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waits.set(picture.url, [...(this.waits.get(picture.url) ?? []), resolve]);
+    });
   }
   liveCount(): number {
     return this.live.size;

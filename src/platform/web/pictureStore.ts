@@ -58,6 +58,8 @@ class LazyPicture implements StoredPicture {
 export class WebPictureStore implements PictureStore {
   private readonly files = new RecentMap<string, Blob>(REMEMBERED);
   private readonly live = new Set<StoredPicture>();
+  /** What waits for a picture to be drawn, by its URL. */
+  private readonly shownWaits = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly read: (path: string) => Promise<Blob> = async (path) =>
@@ -99,6 +101,28 @@ export class WebPictureStore implements PictureStore {
   releaseAll(): void {
     for (const picture of [...this.live]) this.release(picture);
     this.files.clear();
+  }
+
+  markShown(url: string): void {
+    for (const shown of this.shownWaits.get(url) ?? []) shown();
+  }
+
+  whenShown(picture: Picture, limitMs: number): Promise<void> {
+    const { url } = picture;
+    // A picture still being read is drawn later than anyone should wait for.
+    if (url === '') return Promise.resolve();
+    return new Promise((resolve) => {
+      const waits = this.shownWaits.get(url) ?? new Set<() => void>();
+      const shown = (): void => {
+        clearTimeout(timer);
+        waits.delete(shown);
+        if (waits.size === 0) this.shownWaits.delete(url);
+        resolve();
+      };
+      const timer = setTimeout(shown, limitMs);
+      waits.add(shown);
+      this.shownWaits.set(url, waits);
+    });
   }
 
   liveCount(): number {

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { UtilHelper } from '../../helper/utilHelper';
+import { platform } from '../../platform/platform';
 
 interface ThumbnailCellProps {
   /** The entry's place in the full list, handed back on a tap. */
@@ -26,7 +27,15 @@ export const ThumbnailCell = memo(function ThumbnailCell({
           <IonIcon icon={imageOutline} aria-hidden="true" />
         </span>
       ) : (
-        <img className="thumbnail-picture" src={url} alt="" decoding="async" draggable={false} />
+        <img
+          className="thumbnail-picture"
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => platform().pictures.markShown(url)}
+          onError={() => platform().pictures.markShown(url)}
+        />
       )}
       <span className="thumbnail-time">{UtilHelper.formatTimePosition(position)}</span>
     </button>

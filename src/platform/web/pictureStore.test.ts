@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPictureStore } from './pictureStore';
+
+describe('WebPictureStore.whenShown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function storeWithPicture(): { store: WebPictureStore; url: string; settled: () => boolean } {
+    vi.useFakeTimers();
+    const store = new WebPictureStore(() => new Promise<Blob>(() => undefined));
+    store.adopt('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
+    const picture = store.pictureOf('/previews/1/00:00/frame.jpg');
+    let done = false;
+    void store.whenShown(picture, 100).then(() => (done = true));
+    return { store, url: picture.url, settled: () => done };
+  }
+
+  it('settles when the screen draws that picture, not another one', async () => {
+    const { store, url, settled } = storeWithPicture();
+    store.adopt('/previews/1/00:01/frame.jpg', new Blob(['other']));
+    store.markShown(store.pictureOf('/previews/1/00:01/frame.jpg').url);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(settled()).toBe(false);
+    store.markShown(url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled()).toBe(true);
+  });
+
+  it('settles after its limit when the picture is never drawn', async () => {
+    const { settled } = storeWithPicture();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled()).toBe(true);
+  });
+
+  it('settles every wait for the picture drawn, and at once for a picture still being read', async () => {
+    vi.useFakeTimers();
+    const store = new WebPictureStore(() => new Promise<Blob>(() => undefined));
+    store.adopt('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
+    const picture = store.pictureOf('/previews/1/00:00/frame.jpg');
+    const waits = [store.whenShown(picture, 100), store.whenShown(picture, 100)];
+    store.markShown(picture.url);
+    await expect(Promise.all(waits)).resolves.toEqual([undefined, undefined]);
+    const unread = store.pictureOf('/previews/1/00:02/frame.jpg');
+    await expect(store.whenShown(unread, 100)).resolves.toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
