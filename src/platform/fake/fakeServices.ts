@@ -234,8 +234,6 @@ export class FakeStoreReview implements StoreReview {
 
 export class FakePictures implements PictureStore {
   readonly live = new Set<Picture>();
-  /** URLs the screen was told it drew. */
-  readonly shown: string[] = [];
   /** Set to keep `whenShown` waiting until `markShown`; otherwise it settles at once. */
   holdUntilShown = false;
   private readonly waits = new Map<string, Array<() => void>>();
@@ -250,7 +248,6 @@ export class FakePictures implements PictureStore {
     this.live.delete(picture);
   }
   markShown(url: string): void {
-    this.shown.push(url);
     for (const resolve of this.waits.get(url) ?? []) resolve();
     this.waits.delete(url);
   }
