@@ -25,6 +25,27 @@ const selectThumbnails = (state: AppState) => state.thumbnails;
 const selectThumbnailCols = (state: AppState) => state.setting?.thumbnailCols;
 const selectBannerOn = (state: AppState) => state.showBanner && !state.showedBanner;
 
+interface HomeGridProps {
+  readonly columns: number;
+  readonly scroller: HTMLElement | undefined;
+  readonly onSelect: (index: number) => void;
+}
+
+/** The grid follows the thumbnails on its own: a new thumbnail redraws it, not the whole page. */
+function HomeGrid({ columns, scroller, onSelect }: HomeGridProps) {
+  const thumbnails = useHolderSelector(appProvider(), selectThumbnails);
+  return (
+    <div className="home-grid">
+      <ThumbnailGrid
+        thumbnails={thumbnails}
+        columns={columns}
+        scroller={scroller}
+        onSelect={onSelect}
+      />
+    </div>
+  );
+}
+
 /**
  * The first page once the settings are loaded (the content of its `IonPage`): the video-select
  * button, the loaded video's thumbnails, the way to the settings and the promotion banner. It
@@ -35,7 +56,6 @@ export function HomeScreen() {
   const controller = appProvider();
   const loaded = useHolderSelector(controller, selectLoaded);
   const loading = useHolderSelector(controller, selectLoading);
-  const thumbnails = useHolderSelector(controller, selectThumbnails);
   const thumbnailCols = useHolderSelector(controller, selectThumbnailCols);
   const columns = gridColumnCount(thumbnailCols, useScreenWidth());
   const bannerOn = useHolderSelector(controller, selectBannerOn);
@@ -78,14 +98,7 @@ export function HomeScreen() {
       <HomeAppBar loading={loading} onSettings={onSettings} />
       <IonContent ref={content}>
         {loaded ? (
-          <div className="home-grid">
-            <ThumbnailGrid
-              thumbnails={thumbnails}
-              columns={columns}
-              scroller={scroller}
-              onSelect={onSelect}
-            />
-          </div>
+          <HomeGrid columns={columns} scroller={scroller} onSelect={onSelect} />
         ) : (
           <p className="home-prompt">{AppLocalizations.of(context).selectVideoPrompt}</p>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface RowRange {
   /** First row to draw. */
@@ -46,14 +46,18 @@ export function useVisibleRows(
   container: RefObject<HTMLElement | null>,
   layout: Layout,
 ): RowRange {
-  const { rowCount, pitch, overscan } = layout;
   const [view, setView] = useState<View | undefined>(undefined);
+  // Rows added to the layout change the rows drawn, not where the view lies: they are no reason to
+  // measure it again, which would lay the page out once more for every thumbnail added.
+  const latestLayout = useRef(layout);
+  useLayoutEffect(() => {
+    latestLayout.current = layout;
+  });
 
   useEffect(() => {
     const content = container.current;
     if (scroller === undefined || content === null) return;
-    const current = { rowCount, pitch, overscan };
-    const rowsOf = (v: View): RowRange => rowsInView(v.top, v.height, current);
+    const rowsOf = (v: View): RowRange => rowsInView(v.top, v.height, latestLayout.current);
     let frame = 0;
     const measure = (): void => {
       frame = 0;
@@ -80,7 +84,7 @@ export function useVisibleRows(
       resizes.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, [scroller, container, rowCount, pitch, overscan]);
+  }, [scroller, container]);
 
   return view === undefined ? NO_ROWS : rowsInView(view.top, view.height, layout);
 }
