@@ -23,6 +23,12 @@ export function previewWidth(profile: AppProfile): number {
 /**
  * A mid-range phone held upright: scripts 4x slower, eight cores and a mobile user agent, with
  * which the app's pool takes two workers.
+ *
+ * The user agent says "Mobile" but not "Android": on Chromium for Android, mediabunny draws every
+ * decoded frame onto a canvas of its own before handing it over (a workaround for a fault of that
+ * browser's hardware decoders). A phone does that copy on its GPU; this headless browser has none
+ * and does it in software, about 15 ms a 1080p frame, which would make the profile measure the
+ * machine's lack of a GPU rather than the app.
  */
 export const PHONE: AppProfile = {
   label: 'phone',
@@ -30,7 +36,7 @@ export const PHONE: AppProfile = {
   cpuSlowdown: 4,
   device: {
     userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+      'Mozilla/5.0 (Linux; Pixel 7a) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     cores: 8,
   },
 };
