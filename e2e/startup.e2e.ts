@@ -114,6 +114,8 @@ describe('start-up', () => {
       'settingScreen',
       'videoInfoReader',
     ]);
+    // And it starts the extraction worker that is to make the first frame, and that one alone.
+    await expect.poll(() => page.evaluate(() => window.__stillmint!.liveWorkers())).toBe(1);
 
     chunks.release('videoInfoReader');
     await loadVideo(page);

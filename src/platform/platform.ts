@@ -45,7 +45,8 @@ export interface PlatformServices {
   readonly picker: VideoPicker;
   /** Its demuxer is fetched when first used, or ahead of that by `preload`. */
   readonly videoInfo: VideoInfoReader & Preloadable;
-  readonly extractor: FrameExtractor;
+  /** `preload` starts the worker that is to take the first call, so that it is ready for a pick. */
+  readonly extractor: FrameExtractor & Preloadable;
   readonly photoLibrary: PhotoLibrary;
   readonly exif: ExifEditor;
   readonly storeReview: StoreReview;

@@ -5,7 +5,8 @@ import { preloadOverlayElements } from './overlay/overlayElements';
 /*
  * The screens that the home screen leads to, with Swiper and the settings' lists, are fetched when
  * first opened; `preloadAfterHome` fetches them (and the video reader) once home has been drawn,
- * so that the first tap does not wait for the network; Ionic's overlays likewise.
+ * so that the first tap does not wait for the network; Ionic's overlays likewise. It also starts
+ * the extraction worker that is to make the first frame.
  */
 
 export const detailScreenModule = lazyModule(() => import('./detailScreen'));
@@ -17,4 +18,5 @@ export function preloadAfterHome(): void {
   settingScreenModule.load().catch(() => undefined);
   preloadOverlayElements();
   platform().videoInfo.preload();
+  platform().extractor.preload();
 }

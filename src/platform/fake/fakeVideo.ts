@@ -63,14 +63,19 @@ export class FakeVideoInfoReader implements VideoInfoReader, Preloadable {
  * Writes a fake image "frame.jpg" into the requested directory. `behaviour` decides per request:
  * 'ok' (default), 'none' (answers undefined), 'throw', or a promise to wait on first.
  */
-export class FakeExtractor implements FrameExtractor {
+export class FakeExtractor implements FrameExtractor, Preloadable {
   readonly requests: FrameRequest[] = [];
   readonly prefetched: FrameRequest[][] = [];
+  preloads = 0;
   width = 844;
   height = 475;
   behaviour: (request: FrameRequest) => 'ok' | 'none' | 'throw' | Promise<unknown> = () => 'ok';
 
   constructor(private readonly files: FileSystem) {}
+
+  preload(): void {
+    this.preloads += 1;
+  }
 
   async extract(request: FrameRequest): Promise<string | undefined> {
     this.requests.push(request);

@@ -123,6 +123,11 @@ export class WebFrameExtractor implements FrameExtractor {
     this.pool.close();
   }
 
+  /** Has the worker that is to take the first call start and warm up, ahead of a pick. */
+  preload(): void {
+    this.pool.prepare();
+  }
+
   /** Starts the workers ahead of the first call, and opens `video` in each. */
   warmUp(video: string | undefined): void {
     this.pool.warmUp(video, video === undefined ? undefined : this.videoFiles.resolve(video));

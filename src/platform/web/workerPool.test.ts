@@ -80,7 +80,7 @@ describe('WorkerPool', () => {
     expect(asked.map((messages) => messages.length)).toEqual([1, 0, 0]);
   });
 
-  it('while a video is being chosen, has the first worker it starts warm up, and no other', async () => {
+  it('while a video is being chosen or ahead of it, has the first worker it starts warm up, and no other', async () => {
     const env = setUp({ poolSize: 3 });
     env.extractor.warmUp(undefined);
     await env.log.until((lines) => lines.includes('w0 warm-up'));
@@ -89,6 +89,18 @@ describe('WorkerPool', () => {
     env.extractor.warmUp(env.video);
     await env.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
     expect(env.lines('w0 warm', 'w1 warm', 'w2 warm')).toEqual(['w0 warm-up']);
+
+    // Once home is idle, one worker starts and warms up ahead of the pick; the picker then starts
+    // the others, and nothing warms up twice.
+    const ahead = setUp({ poolSize: 3 });
+    ahead.extractor.preload();
+    ahead.extractor.preload();
+    await ahead.log.until((lines) => lines.includes('w0 warm-up'));
+    expect(ahead.extractor.liveWorkers()).toBe(1);
+    ahead.extractor.warmUp(undefined);
+    ahead.extractor.warmUp(ahead.video);
+    await ahead.log.until((lines) => lines.filter((l) => l === 'open v').length === 3);
+    expect(ahead.lines('w0 warm', 'w1 warm', 'w2 warm')).toEqual(['w0 warm-up']);
 
     const dropped = setUp({ poolSize: 2 });
     dropped.extractor.warmUp(dropped.video);

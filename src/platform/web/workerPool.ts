@@ -325,6 +325,16 @@ export class WorkerPool {
     this.openOthers = openOthers;
   }
 
+  /**
+   * Starts the worker that is to take the first call and has it warm up, when no worker runs: ahead
+   * of a pick that comes quicker than a worker starts (a drop, or a file chosen at once). Like any
+   * other, it stops once idle.
+   */
+  prepare(): void {
+    if (this.slots.length > 0) return;
+    this.post(this.startSlot(), { type: 'warmUp' });
+  }
+
   /** The workers close `video` and drop what they hold of it. */
   forget(video: string): void {
     this.keyFrames.delete(video);
