@@ -8,6 +8,12 @@ import { readThreads, threadCpuBetween } from './threads';
 import type { BenchVideo } from './videos';
 
 const SELECT_BUTTON = 'Video select';
+/**
+ * How long the picker stays open before the file is chosen. Nobody chooses a file in a system
+ * dialog at once; the app starts its workers when the picker opens, so that they are ready by the
+ * pick, as the floors' worker is before they are timed.
+ */
+const CHOOSING_MS = 1000;
 const PASS_TIMEOUT_MS = 15 * 60_000;
 
 export interface AppRound {
@@ -51,7 +57,9 @@ async function pickAndWait(
 ): Promise<'ended' | 'over the limit'> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: SELECT_BUTTON }).click();
-  await (await chooser).setFiles(video.path);
+  const picker = await chooser;
+  await page.waitForTimeout(CHOOSING_MS);
+  await picker.setFiles(video.path);
   const ended = page
     .waitForFunction(
       () => {
