@@ -66,7 +66,6 @@ export class FakeVideoInfoReader implements VideoInfoReader, Preloadable {
 export class FakeExtractor implements FrameExtractor, Preloadable {
   readonly requests: FrameRequest[] = [];
   readonly prefetched: FrameRequest[][] = [];
-  preloads = 0;
   width = 844;
   height = 475;
   behaviour: (request: FrameRequest) => 'ok' | 'none' | 'throw' | Promise<unknown> = () => 'ok';
@@ -74,7 +73,7 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
   constructor(private readonly files: FileSystem) {}
 
   preload(): void {
-    this.preloads += 1;
+    // No workers to start ahead.
   }
 
   async extract(request: FrameRequest): Promise<string | undefined> {
