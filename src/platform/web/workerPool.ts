@@ -292,16 +292,10 @@ export class WorkerPool {
    * video yet (the user is choosing one), a pool that starts has its first worker warm up.
    */
   warmUp(video: string | undefined, blob: Blob | undefined): void {
-    const starting = this.slots.length === 0;
+    const choosing = video === undefined || blob === undefined;
+    if (choosing) this.prepare();
     while (this.slots.length < this.size) this.startSlot();
-    if (video === undefined || blob === undefined) {
-      // The worker that is to take the first call gets its code compiled and its codecs set up
-      // meanwhile. Only that one, so that on a quick pick the others do not slow down its first
-      // frame; workers that have made frames before are warm already.
-      const firstCall = this.slots[0];
-      if (starting && firstCall !== undefined) this.post(firstCall, { type: 'warmUp' });
-      return;
-    }
+    if (choosing) return;
     // The first idle worker takes the first call, the run's size probe: it decodes that frame ahead.
     const [first, ...others] = this.slots;
     if (first === undefined) return;
@@ -326,9 +320,11 @@ export class WorkerPool {
   }
 
   /**
-   * Starts the worker that is to take the first call and has it warm up, when no worker runs: ahead
-   * of a pick that comes quicker than a worker starts (a drop, or a file chosen at once). Like any
-   * other, it stops once idle.
+   * Starts the worker that is to take the first call and has it warm up, when no worker runs: once
+   * home is idle, ahead of a pick that comes quicker than a worker starts (a drop, or a file chosen
+   * at once), and when the picker opens. It gets its code compiled and its codecs set up meanwhile.
+   * Only that one, so that on a quick pick the others do not slow down its first frame; workers
+   * that have made frames before are warm already. Like any other, it stops once idle.
    */
   prepare(): void {
     if (this.slots.length > 0) return;
