@@ -4,7 +4,7 @@
 import { readWithDecoder } from '../shared/decoderInfo';
 import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
-import { removeFile, writeImageFile } from './opfsWriter';
+import { prepareDirectory, removeFile, writeImageFile } from './opfsWriter';
 import { openFrames } from './videoFrames';
 import { warmUp } from './warmUp';
 
@@ -14,6 +14,7 @@ const worker = new FrameWorker({
   open: openFrames,
   readInfo: readWithDecoder,
   write: writeImageFile,
+  prepare: prepareDirectory,
   remove: removeFile,
   post: (message: FromWorker) => self.postMessage(message),
   warmUp: () => warmUp(openFrames),

@@ -19,6 +19,8 @@ const is =
 
 function setUp(options: FakeFramesOptions = {}) {
   const log: string[] = [];
+  /** Directories looked up ahead, each with the frames decoded by then. */
+  const prepared: string[] = [];
   const posted = new Watched<FromWorker>();
   /** Writes into held directories wait until they are released. */
   const writes = new Gates<string>();
@@ -39,6 +41,9 @@ function setUp(options: FakeFramesOptions = {}) {
     remove: async (path) => {
       log.push(`remove ${path}`);
     },
+    prepare: (directory) => {
+      prepared.push(`${directory} after ${log.filter((l) => l.startsWith('decode')).length}`);
+    },
     post: (message) => posted.push(message),
   });
   worker.handle({ type: 'video', video: 'v', blob: new Blob(['v']) });
@@ -49,7 +54,7 @@ function setUp(options: FakeFramesOptions = {}) {
     );
   const produced = () =>
     posted.items.flatMap((m) => (m.type === 'produced' ? [m.ok ? m.path : `failed ${m.key}`] : []));
-  return { worker, log, posted, answers, produced, writes };
+  return { worker, log, prepared, posted, answers, produced, writes };
 }
 
 describe('FrameWorker', () => {
@@ -89,6 +94,14 @@ describe('FrameWorker', () => {
       key: job(0).key,
       ok: true,
     });
+  });
+
+  it("looks up each call's directory as the call comes, before its frame is decoded", async () => {
+    const { worker, prepared, posted } = setUp();
+    worker.handle({ type: 'extract', id: 1, job: job(500), directory: '/d/0.5' });
+    worker.handle({ type: 'extract', id: 2, job: job(600), directory: '/d/0.6', extend: true });
+    await posted.count((m) => m.type === 'written' || m.type === 'declined', 2);
+    expect(prepared).toEqual(['/d/0.5 after 0', '/d/0.6 after 0']);
   });
 
   it('serves a call before the rest of the look-ahead', async () => {

@@ -21,6 +21,10 @@ export interface FrameWorkerDeps {
     format: ExtractFormat,
     image: Blob,
   ): Promise<{ readonly path: string; readonly file: Blob }>;
+  /**
+   * Starts looking up (or making) the directory a call is to write into, while its frame is made.
+   */
+  prepare?(directory: string): void;
   /** Removes a file that look-ahead wrote and nobody took. */
   remove(path: string): Promise<void>;
   post(message: FromWorker): void;
@@ -119,6 +123,7 @@ export class FrameWorker {
         });
         break;
       case 'extract':
+        this.deps.prepare?.(message.directory);
         if (message.extend === true) this.join(message);
         else this.tasks.push({ kind: 'extract', ...message });
         break;

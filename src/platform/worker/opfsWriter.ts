@@ -30,6 +30,27 @@ function directoryOf(segments: readonly string[]): Promise<FileSystemDirectoryHa
   );
 }
 
+/** Calls under way at once in one worker, and so directories looked up ahead, at most. */
+const MAX_PREPARED = 8;
+/** Directories looked up ahead of the writes into them, by path, oldest first. */
+const prepared = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+/**
+ * Looks up the directory `directory` (creating it when missing) ahead of a write into it, while
+ * the frame is being made: that write then finds its handle. A failure here is left to the write.
+ */
+export function prepareDirectory(directory: string): void {
+  // Looked up afresh for each call: a handle kept from an earlier one may name a removed directory.
+  prepared.delete(directory);
+  const pending = Promise.resolve(directory).then((path) => directoryOf(segmentsOf(path)));
+  pending.catch(() => undefined);
+  prepared.set(directory, pending);
+  for (const path of prepared.keys()) {
+    if (prepared.size <= MAX_PREPARED) break;
+    prepared.delete(path);
+  }
+}
+
 /**
  * Writes `image` as the frame file into the directory `directory` (created when missing; its parent
  * must exist) and answers its path and the written file (a disk-backed snapshot, so that pictures
@@ -41,7 +62,9 @@ export async function writeImageFile(
   image: Blob,
 ): Promise<{ path: string; file: File }> {
   const segments = segmentsOf(directory);
-  const folder = await directoryOf(segments);
+  const ahead = prepared.get(directory);
+  prepared.delete(directory);
+  const folder = await (ahead?.catch(() => directoryOf(segments)) ?? directoryOf(segments));
   const name = imageFileName(format);
   const handle = await folder.getFileHandle(name, { create: true });
   try {
