@@ -119,6 +119,61 @@ describe('FrameEncoder', () => {
     expect(second.copiedInto).toEqual([]);
   });
 
+  describe('a large frame of a call, copied in bands of rows', () => {
+    /** A 1080p frame whose copies are recorded; `refusesParts` throws for a copy of a rect. */
+    function recordedFrame({ top = 0, refusesParts = false } = {}) {
+      const copies: VideoFrameCopyToOptions[] = [];
+      const { sample } = frame(1920, 1080);
+      Object.assign(sample, {
+        visibleRect: { left: 0, top, width: 1920, height: 1080 },
+        copyTo: async (_pixels: Uint8ClampedArray, options: VideoFrameCopyToOptions) => {
+          if (refusesParts && options.rect !== undefined) {
+            throw new TypeError('No rect with a format conversion here');
+          }
+          copies.push(options);
+          return [];
+        },
+      });
+      return { sample, copies };
+    }
+
+    it('tiles the frame: each band starts where the last ended, at its own rows of the buffer', async () => {
+      const { sample, copies } = recordedFrame({ top: 2 });
+      await new FrameEncoder().encode(sample, job, { inBands: true });
+
+      expect(copies.length).toBeGreaterThan(1);
+      let row = 0;
+      for (const { rect, layout, format } of copies) {
+        expect(format).toBe('RGBX');
+        expect(rect).toMatchObject({ x: 0, y: 2 + row, width: 1920 });
+        expect(layout).toEqual([{ offset: row * 1920 * 4, stride: 1920 * 4 }]);
+        row += rect?.height ?? Number.NaN;
+      }
+      expect(row).toBe(1080);
+    });
+
+    it.each([
+      ['a look-ahead frame', {}, {}],
+      ['a frame whose rows start odd', { inBands: true }, { top: 1 }],
+    ])('copies %s whole', async (_, how, at) => {
+      const { sample, copies } = recordedFrame(at);
+      await new FrameEncoder().encode(sample, job, how);
+      expect(copies.map((c) => c.rect)).toEqual([undefined]);
+    });
+
+    it('copies this frame and the later ones whole once the browser refuses a band', async () => {
+      const encoder = new FrameEncoder();
+      const refused = recordedFrame({ refusesParts: true });
+      const later = recordedFrame();
+      await encoder.encode(refused.sample, job, { inBands: true });
+      await encoder.encode(later.sample, job, { inBands: true });
+
+      expect(refused.copies.map((c) => c.rect)).toEqual([undefined]);
+      expect(later.copies.map((c) => c.rect)).toEqual([undefined]);
+      expect(calls.filter((c) => c.startsWith('sample.draw'))).toEqual([]);
+    });
+  });
+
   it("reuses the last frame's buffer, but gives two frames encoded at once one each", async () => {
     const encoder = new FrameEncoder();
     const earlier = frame(640, 360);

@@ -3,6 +3,20 @@ import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 
 const RGB: VideoFrameCopyToOptions = { format: 'RGBX', colorSpace: 'srgb' };
+/** About this many pixels of a large frame are copied out at a time (a quarter of a 1080p frame). */
+const BAND_PIXELS = 2 ** 19;
+
+/** A task of its own: what waits on this thread (a decoder's frames, feeding it) runs first. */
+function otherTasksFirst(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
 
 /** The frame's size on the canvas before its rotation. */
 function storedSize(
@@ -44,13 +58,22 @@ export class FrameEncoder {
   private context: OffscreenCanvasRenderingContext2D | undefined;
   /** Set once the browser could not copy a frame's pixels out: later frames are drawn as they are. */
   private drawsFramesDirectly = false;
+  /** Set once the browser could not copy part of a frame out: later frames are copied whole. */
+  private copiesWhole = false;
   /** The last frame's buffer, for the next; held weakly, so that it never outlives a collection. */
   private sparePixels: WeakRef<Uint8ClampedArray<ArrayBuffer>> | undefined;
 
-  async encode(sample: VideoSample, job: FrameJob): Promise<Blob> {
+  /**
+   * With `inBands`, a large frame is copied out in bands of rows, the thread's other tasks run
+   * between two: for a call's frame, whose decoder often goes on to the frames of the calls that
+   * joined it (see `copyRgbInBands`). Look-ahead copies whole frames, which keeps its pass quicker.
+   */
+  async encode(sample: VideoSample, job: FrameJob, { inBands = false } = {}): Promise<Blob> {
     const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
     const context = this.contextOf(size);
-    const picture = this.drawsFramesDirectly ? undefined : await this.rgbPicture(sample, size);
+    const picture = this.drawsFramesDirectly
+      ? undefined
+      : await this.rgbPicture(sample, size, inBands);
     if (picture === undefined) {
       this.drawsFramesDirectly = true;
       // draw() applies the sample's rotation; the canvas is already in display orientation.
@@ -69,10 +92,11 @@ export class FrameEncoder {
   private async rgbPicture(
     sample: VideoSample,
     size: { width: number; height: number },
+    inBands: boolean,
   ): Promise<ImageBitmap | undefined> {
     const pixels = this.takePixels(sample.allocationSize(RGB));
     try {
-      await sample.copyTo(pixels, RGB);
+      await (inBands ? this.copyRgbInBands(sample, pixels) : sample.copyTo(pixels, RGB));
     } catch {
       return undefined;
     }
@@ -87,6 +111,39 @@ export class FrameEncoder {
       });
     } finally {
       this.givePixels(pixels);
+    }
+  }
+
+  /**
+   * Copies the frame out as RGB, a large one in bands of rows with the thread's other tasks run
+   * between two: the whole copy of a 1080p frame takes over 10 ms, during which the decoder that
+   * this thread feeds, and takes frames out of, would get nothing in and give nothing out (the
+   * strip's next frames decode while the one on view is encoded).
+   */
+  private async copyRgbInBands(
+    sample: VideoSample,
+    pixels: Uint8ClampedArray<ArrayBuffer>,
+  ): Promise<void> {
+    const { left, top, width, height } = sample.visibleRect;
+    // Even rows, as the colour planes of most videos have half as many.
+    const rows = Math.max(2, 2 * Math.ceil(BAND_PIXELS / width / 2));
+    if (this.copiesWhole || rows >= height || left % 2 !== 0 || top % 2 !== 0) {
+      await sample.copyTo(pixels, RGB);
+      return;
+    }
+    const stride = width * 4;
+    try {
+      for (let row = 0; row < height; row += rows) {
+        if (row > 0) await otherTasksFirst();
+        await sample.copyTo(pixels, {
+          ...RGB,
+          rect: { x: left, y: top + row, width, height: Math.min(rows, height - row) },
+          layout: [{ offset: row * stride, stride }],
+        });
+      }
+    } catch {
+      this.copiesWhole = true;
+      await sample.copyTo(pixels, RGB);
     }
   }
 

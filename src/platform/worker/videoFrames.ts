@@ -19,6 +19,8 @@ import { SampleStream } from './sampleStream';
 const READ_CACHE_BYTES = 2 * 2 ** 20;
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
 const MAX_KEY_FRAMES = 100_000;
+/** How a call's frame is encoded: the calls that joined its decoding go on meanwhile. */
+const CALL = { inBands: true } as const;
 
 export interface SeriesOptions {
   /**
@@ -108,12 +110,12 @@ class MediabunnyFrames implements FrameMaker {
     const session = this.decoder();
     const sample = this.takeAsked(seconds) ?? session.at(seconds);
     session.flush();
-    return this.encode(await sample, job);
+    return this.encode(await sample, job, CALL);
   }
 
   extend(job: FrameJob): Promise<Blob> | undefined {
     const sample = this.session?.extend(this.seconds(job.timeMs));
-    return sample?.then((s) => this.encode(s, job));
+    return sample?.then((s) => this.encode(s, job, CALL));
   }
 
   /** The frame decoded ahead when `seconds` asks for it; for any other time it is dropped. */
@@ -217,10 +219,14 @@ class MediabunnyFrames implements FrameMaker {
     return this.session;
   }
 
-  private async encode(sample: VideoSample | null, job: FrameJob): Promise<Blob> {
+  private async encode(
+    sample: VideoSample | null,
+    job: FrameJob,
+    how?: { readonly inBands: boolean },
+  ): Promise<Blob> {
     if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
     try {
-      return await this.encoder.encode(sample, job);
+      return await this.encoder.encode(sample, job, how);
     } finally {
       sample.close();
     }
