@@ -18,6 +18,12 @@ function otherTasksFirst(): Promise<void> {
   });
 }
 
+/** How `FrameEncoder.encode` copies a frame out. */
+export interface EncodeOptions {
+  /** A large frame is copied in bands of rows, the thread's other tasks run between two. */
+  readonly inBands?: boolean;
+}
+
 /** The frame's size on the canvas before its rotation. */
 function storedSize(
   sample: VideoSample,
@@ -68,7 +74,11 @@ export class FrameEncoder {
    * between two: for a call's frame, whose decoder often goes on to the frames of the calls that
    * joined it (see `copyRgbInBands`). Look-ahead copies whole frames, which keeps its pass quicker.
    */
-  async encode(sample: VideoSample, job: FrameJob, { inBands = false } = {}): Promise<Blob> {
+  async encode(
+    sample: VideoSample,
+    job: FrameJob,
+    { inBands = false }: EncodeOptions = {},
+  ): Promise<Blob> {
     const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
     const context = this.contextOf(size);
     const picture = this.drawsFramesDirectly

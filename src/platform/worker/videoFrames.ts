@@ -11,7 +11,7 @@ import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/fra
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
-import { FrameEncoder } from './frameEncoder';
+import { type EncodeOptions, FrameEncoder } from './frameEncoder';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 
@@ -20,7 +20,7 @@ const READ_CACHE_BYTES = 2 * 2 ** 20;
 /** Key frames told at most: beyond, the page deals the frames as if the last one ran on. */
 const MAX_KEY_FRAMES = 100_000;
 /** How a call's frame is encoded: the calls that joined its decoding go on meanwhile. */
-const CALL = { inBands: true } as const;
+const CALL: EncodeOptions = { inBands: true };
 
 export interface SeriesOptions {
   /**
@@ -222,7 +222,7 @@ class MediabunnyFrames implements FrameMaker {
   private async encode(
     sample: VideoSample | null,
     job: FrameJob,
-    how?: { readonly inBands: boolean },
+    how?: EncodeOptions,
   ): Promise<Blob> {
     if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
     try {
