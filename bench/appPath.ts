@@ -161,7 +161,9 @@ export async function appRound(
     await page.getByRole('button', { name: SELECT_BUTTON }).waitFor();
     // A user takes a moment to press the button: start-up work is done by then.
     await page.waitForTimeout(1000);
-    const before = withMemory ? await sampleMemory(page, browserSession) : undefined;
+    const before = withMemory
+      ? await sampleMemory(page, browserSession, { allocators: true })
+      : undefined;
 
     const cpuBefore = (await rendererUsage(browserSession)).cpuSeconds;
     const threadsBefore = await readThreads(browserSession);
@@ -183,7 +185,9 @@ export async function appRound(
     if (outcome !== 'ended')
       return { profile: profile.label, pass, window: undefined, memory: undefined };
 
-    const after = withMemory ? await sampleMemory(page, browserSession) : undefined;
+    const after = withMemory
+      ? await sampleMemory(page, browserSession, { allocators: true })
+      : undefined;
     const held = withMemory
       ? await sampleMemory(page, browserSession, { pressure: true })
       : undefined;

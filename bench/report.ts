@@ -1,4 +1,4 @@
-import type { AppMemory } from './memory';
+import { type AppMemory, REPORTED_ALLOCATORS } from './memory';
 import type { Summary } from './stats';
 
 export interface Measure {
@@ -107,6 +107,11 @@ export function printReport(results: BenchResults): string {
     row('rise, garbage left (median of rounds)', (c) => mib(c.uncollectedRises.median));
     row('renderer after pass, under pressure', (c) => mib(c.held.rendererMiB));
     row('renderer after idle, under pressure', (c) => mib(c.idle?.rendererMiB));
+    row('private, before pick (last round)', (c) => mib(c.before.allocators?.privateFootprintMiB));
+    row('private, after pass (last round)', (c) => mib(c.after.allocators?.privateFootprintMiB));
+    for (const name of REPORTED_ALLOCATORS) {
+      row(`  ${name}`, (c) => mib(c.after.allocators?.byAllocator[name]));
+    }
     row('live object URLs', (c) => String(c.after.liveObjectUrls));
     row('live pictures', (c) => String(c.after.livePictures));
     row('DOM nodes', (c) => String(c.after.domNodes));
