@@ -72,7 +72,7 @@ export function memoryRiseBar(column: MemoryColumn, limitMiB: number): Bar {
 }
 
 /** The longer video's rise no higher than the shorter one's; the JS heap beside it, for information. */
-export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn): Bar {
+export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn, floor?: string): Bar {
   const growth = long.rises.median - short.rises.median;
   const uncollected = long.uncollectedRises.median - short.uncollectedRises.median;
   const heap = long.after.jsHeapMiB - short.after.jsHeapMiB;
@@ -81,5 +81,6 @@ export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn): Bar {
     value: growth,
     text: `${growth.toFixed(1)} MiB (needs ≤ 0); garbage left ${uncollected.toFixed(1)} MiB, page's JS heap ${heap.toFixed(1)} MiB`,
     reached: growth <= 0,
+    ...(floor === undefined ? {} : { floor }),
   };
 }

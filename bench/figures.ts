@@ -5,6 +5,7 @@ import type { BenchRound } from './benchRound';
 import type { FfmpegMethod } from './ffmpegReference';
 import type { FloorArgs, FloorRound } from './floor';
 import { measure } from './harness';
+import type { MemoryFloorRound } from './memoryFloor';
 import { passMeasures, passStepMeasures, passTimeMeasures } from './passFigures';
 import { PHONE, SIDEWAYS, UPRIGHT, previewWidth } from './profiles';
 import type { Bar, Measure, MemoryColumn } from './report';
@@ -25,6 +26,8 @@ const SINGLE_KEY_WITHIN = 2;
 export interface FigureInput {
   readonly rounds: readonly BenchRound[];
   readonly long: readonly AppRound[];
+  /** The memory floor of both videos, a round each (when the long video is measured). */
+  readonly memoryFloor: readonly MemoryFloorRound[];
   readonly short: BenchVideo;
   readonly longVideo: BenchVideo;
   readonly windowAtMs: number;
@@ -126,6 +129,23 @@ function singleKeyMeasures(rounds: readonly BenchRound[]): Record<string, Measur
     ),
     ...passTimeMeasures('singleKey', 'one key frame', app),
   };
+}
+
+/**
+ * The long video's rise less the short one's when the same number of workers only decode their
+ * thumbnails' key frames (medians of the rounds), or undefined when not measured.
+ */
+function memoryFloorText(rounds: readonly MemoryFloorRound[], workers: number): string | undefined {
+  const median = (pick: (r: MemoryFloorRound) => number | undefined): number =>
+    summarize(rounds.flatMap((r) => pick(r) ?? []))?.median ?? Number.NaN;
+  if (rounds.length === 0) return undefined;
+  const resident = median((r) => r.long.rendererMiB - r.short.rendererMiB);
+  const own = median((r) =>
+    r.long.privateMiB === undefined || r.short.privateMiB === undefined
+      ? undefined
+      : r.long.privateMiB - r.short.privateMiB,
+  );
+  return `${resident.toFixed(1)} MiB (private ${own.toFixed(1)}): key frames decoded on ${workers} workers, nothing else`;
 }
 
 /** The memory of `appRounds` under `label`: the last round's samples and every round's rise. */
@@ -271,7 +291,7 @@ export function benchFigures(input: FigureInput): Figures {
   const shortColumn = memory[0];
   const longColumn = column(input.longVideo.label, long)[0];
   if (shortColumn !== undefined && longColumn !== undefined) {
-    bars.push(memoryFlatBar(longColumn, shortColumn));
+    bars.push(memoryFlatBar(longColumn, shortColumn, memoryFloorText(input.memoryFloor, pool)));
   }
   return { measures, bars, memory };
 }

@@ -8,6 +8,7 @@ import { type BenchRound, IDLE_WAIT_MS, benchRound } from './benchRound';
 import { type EntryLoopPair, entryLoopFigures, entryLoopPair } from './entryLoop';
 import { benchFigures } from './figures';
 import { EXPOSE_GC_FLAG } from './memory';
+import { type MemoryFloorRound, memoryFloorRound } from './memoryFloor';
 import { firstLine, log, machineLine, rounds, startPreview } from './harness';
 import { thumbnailTimes, windowPlan } from './layout';
 import { type Options, parseOptions } from './options';
@@ -91,6 +92,7 @@ export async function main(argv: readonly string[]): Promise<void> {
 
   let benchRounds: BenchRound[];
   let longRounds: AppRound[] = [];
+  let memoryFloor: MemoryFloorRound[] = [];
   let startup: StartupRound[];
   try {
     // One round measures every contender on the same file, one after the other, so drift in the
@@ -107,6 +109,16 @@ export async function main(argv: readonly string[]): Promise<void> {
           idleWaitMs: i === options.rounds ? IDLE_WAIT_MS : undefined,
         }),
       );
+      memoryFloor = await rounds(options.rounds, 'memory floor', () =>
+        memoryFloorRound({
+          browser,
+          browserSession,
+          baseUrl: server.baseUrl,
+          short: { video: short, times },
+          long: { video: long, times: thumbnailTimes(long.durationMs, long.frameRate) },
+          workers: Math.max(1, benchRounds[0]?.app.pass.workersMax ?? 1),
+        }),
+      );
     }
     startup = await rounds(options.rounds, 'start-up', () => startupRound(browser, server.baseUrl));
   } finally {
@@ -120,6 +132,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   const figures = benchFigures({
     rounds: benchRounds,
     long: longRounds,
+    memoryFloor,
     short,
     longVideo: long,
     windowAtMs: WINDOW_AT_MS,
@@ -155,6 +168,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       })),
       floorArgs,
       long: longRounds.map((r) => ({ pass: r.pass })),
+      memoryFloor,
       entryLoop: loops,
       startup,
     },
