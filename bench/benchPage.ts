@@ -18,7 +18,6 @@ const mediabunny = join(
 const scripts: Readonly<Record<string, string>> = {
   'floorWorker.js': join(here, 'floorWorker.js'),
   'decodeWorker.js': join(here, 'decodeWorker.js'),
-  'memoryFloorWorker.js': join(here, 'memoryFloorWorker.js'),
   'mediabunny.mjs': mediabunny,
 };
 

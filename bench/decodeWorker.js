@@ -1,11 +1,24 @@
-// A module worker that decodes every frame of a video once, in order, with mediabunny's demuxer
-// and a WebCodecs decoder and nothing else: what one pass over the whole file costs the browser.
+// A module worker that decodes a video with mediabunny's demuxer and a WebCodecs decoder and
+// nothing else: every frame once, in order (what one pass over the whole file costs the browser),
+// or, given `keySeconds`, only the key frames at those times (several such workers side by side
+// are the least a pass's pool costs the browser in memory; see memoryFloor.ts).
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from './mediabunny.mjs';
 
 /** Packets queued at the decoder at most: enough to keep it busy, few frames held at a time. */
 const QUEUE = 8;
 
-async function decodeAll({ file }) {
+async function* packetsOf(sink, keySeconds) {
+  if (keySeconds === undefined) {
+    yield* sink.packets();
+    return;
+  }
+  for (const seconds of keySeconds) {
+    const packet = await sink.getKeyPacket(seconds);
+    if (packet !== null) yield packet;
+  }
+}
+
+async function decodeAll({ file, keySeconds }) {
   const start = performance.now();
   const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
@@ -23,7 +36,7 @@ async function decodeAll({ file }) {
     error: (error) => (failure = error),
   });
   decoder.configure(config);
-  for await (const packet of sink.packets()) {
+  for await (const packet of packetsOf(sink, keySeconds)) {
     if (failure !== undefined) break;
     decoder.decode(packet.toEncodedVideoChunk());
     packets += 1;

@@ -45,7 +45,7 @@ async function floorRise(
         Promise.all(
           Array.from({ length: workers }, (_, index) => {
             const file = (document.getElementById('video') as HTMLInputElement).files?.[0];
-            const worker = new Worker('memoryFloorWorker.js', { type: 'module' });
+            const worker = new Worker('decodeWorker.js', { type: 'module' });
             // Kept reachable until the context closes: the sample after is taken with them alive.
             const kept = window as unknown as { floorWorkers?: Worker[] };
             (kept.floorWorkers ??= []).push(worker);
@@ -55,7 +55,10 @@ async function floorRise(
                 else reject(new Error(event.data.error));
               };
               worker.onerror = (event) => reject(new Error(event.message));
-              worker.postMessage({ file, times: seconds.filter((_, i) => i % workers === index) });
+              worker.postMessage({
+                file,
+                keySeconds: seconds.filter((_, i) => i % workers === index),
+              });
             });
           }),
         ),
