@@ -3,6 +3,7 @@ import type { DialogPresenter } from '../dialogs';
 import type { PlatformServices } from '../platform';
 import type { LoadingIndicator } from '../services';
 import { WebAnalytics } from './analyticsService';
+import { WebCapabilities } from './browserCapabilities';
 import { WebAppSettings } from './appSettings';
 import { WebClock } from './clock';
 import { WebCrashReporter } from './crashReporter';
@@ -100,5 +101,6 @@ export function createWebPlatform(
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,
+    capabilities: new WebCapabilities(),
   };
 }

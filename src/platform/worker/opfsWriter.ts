@@ -1,10 +1,5 @@
 import type { ExtractFormat } from '../video';
-import {
-  DirectoryHandles,
-  browserRoot,
-  removeEntryAt,
-  segmentsOf,
-} from '../shared/opfs';
+import { DirectoryHandles, browserRoot, removeEntryAt, segmentsOf } from '../shared/opfs';
 import { wholeFiles } from './syncAccessWrite';
 
 function imageFileName(format: ExtractFormat): string {

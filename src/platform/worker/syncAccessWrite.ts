@@ -1,14 +1,30 @@
 import { errorName, writeThroughStream } from '../shared/opfs';
 
+/** The part of a synchronous access handle used here. */
+interface SyncAccess {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** A file handle as a worker sees it: it may offer sync access handles, where the page has none. */
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccess>;
+};
+
 /**
  * Writes `bytes` as the whole content of the file through a synchronous access handle (workers
  * only). Unless `durable` is false, the data is flushed to the disk before the handle closes.
  */
-export async function writeWithSyncAccess(
-  handle: FileSystemFileHandle,
+async function writeWithSyncAccess(
+  handle: WorkerFileHandle,
   bytes: Uint8Array,
   { durable = true } = {},
 ): Promise<void> {
+  if (handle.createSyncAccessHandle === undefined) {
+    throw new DOMException('No sync access handles here', 'NotSupportedError');
+  }
   const access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
@@ -45,7 +61,7 @@ export class WholeFileWriter {
     data: Blob | Uint8Array<ArrayBuffer>,
     { durable = true } = {},
   ): Promise<FileSystemFileHandle> {
-    let handle = await folder.getFileHandle(name, { create: true });
+    let handle: WorkerFileHandle = await folder.getFileHandle(name, { create: true });
     if (typeof handle.createSyncAccessHandle !== 'function') this.syncRefused = true;
     if (!this.syncRefused) {
       try {
