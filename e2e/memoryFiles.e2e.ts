@@ -129,34 +129,65 @@ async function frameOnView(page: Page): Promise<number> {
   return frameOf(slide.locator('img'));
 }
 
-/** bands.mp4's date as the saved images carry it in Tokyo's zone. */
-const bandsDate = { date: '2024:03:05 14:07:09', offset: '+09:00' } as const;
+/** A video, what its grid shows and what its detail strip saves at 00:02. */
+interface MainPath {
+  readonly file: string;
+  readonly grid: readonly string[];
+  /** The frame each thumbnail shows. */
+  readonly frames: readonly number[];
+  readonly saved: {
+    readonly frame: number;
+    readonly width: number;
+    readonly height: number;
+    readonly date: { readonly date: string; readonly offset: string } | undefined;
+  };
+}
+
+/** bands.mp4 (30 fps, 3 s, a recording date: here in Tokyo's zone) through the app's decoder. */
+const decoded: MainPath = {
+  file: 'bands.mp4',
+  grid: ['00:00', '00:01', '00:02', '00:03'],
+  frames: [0, 30, 60, 89],
+  saved: {
+    frame: 60,
+    width: 480,
+    height: 270,
+    date: { date: '2024:03:05 14:07:09', offset: '+09:00' },
+  },
+};
+
+/** A 2 s VP8 video in Ogg, which only the browser's player reads. */
+const played: MainPath = {
+  file: 'bands-vp8.ogv',
+  grid: ['00:00', '00:01', '00:02'],
+  frames: [0, 30, 59],
+  saved: { frame: 59, width: 240, height: 136, date: undefined },
+};
 
 /**
- * The main path on bands.mp4 (30 fps, 3 s): the grid's thumbnails are the frames at their
- * seconds, the detail strip shows the frame at its position, and the saved image is that frame at
- * the video's own size, with the video's date.
+ * The main path: the grid's thumbnails are the frames at their seconds, the detail strip shows
+ * the frame at 00:02, and the saved image is that frame at the video's own size, with its date.
  */
-async function expectMainPath(page: Page): Promise<void> {
-  await loadVideo(page, { file: fixture('bands.mp4'), lastCell: '00:03' });
+async function expectMainPath(page: Page, video: MainPath): Promise<void> {
+  await loadVideo(page, { file: fixture(video.file), lastCell: video.grid.at(-1) });
   await expectSettled(page);
-  const grid = ['00:00', '00:01', '00:02', '00:03'];
-  expect(await cells(page).allTextContents()).toEqual(grid);
+  expect(await cells(page).allTextContents()).toEqual(video.grid);
   const shown = [];
-  for (const time of grid) {
+  for (const time of video.grid) {
     await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
     shown.push(await frameOf(cell(page, time).locator('img')));
   }
-  expect(shown).toEqual([0, 30, 60, 89]);
+  expect(shown).toEqual(video.frames);
 
+  const { frame, ...saved } = video.saved;
   await openDetail(page, '00:02');
-  expect(await frameOnView(page)).toBe(60);
+  expect(await frameOnView(page)).toBe(frame);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: en.saveButton, exact: true }).click();
   const image = await savedImage(await download);
-  expect((await decodeInPage(page, image.bytes)).frame).toBe(60);
-  expect(pixelSize(image.bytes)).toEqual({ width: 480, height: 270 });
-  await expectValidForTools(image, { width: 480, height: 270, date: bandsDate });
+  expect((await decodeInPage(page, image.bytes)).frame).toBe(frame);
+  expect(pixelSize(image.bytes)).toEqual({ width: saved.width, height: saved.height });
+  await expectValidForTools(image, saved);
   expect(await crashMessages(page)).toEqual([]);
 }
 
@@ -167,16 +198,17 @@ describe('files where the private file system does not serve', () => {
   const suite = browserForSuite();
 
   it.each([
-    ['the page', false],
-    ['the page and its workers', true],
+    ['the page', decoded.file, false, decoded],
+    ['the page and its workers', decoded.file, true, decoded],
+    ['the page and its workers', played.file, true, played],
   ])(
-    'where %s cannot open the private file system, the app works from memory, writing nothing there',
-    async (_name, workersToo) => {
+    'where %s cannot open the private file system, the app works from memory, writing nothing there (%s)',
+    async (_name, _file, workersToo, video) => {
       const context = await suite.newContext({ timezoneId: 'Asia/Tokyo' });
       await context.addInitScript(refusedStorageShim, REAL_GET_DIRECTORY);
       if (workersToo) await intoWorkers(context, WORKERS_REFUSED);
       const page = await openApp(context, preferences);
-      await expectMainPath(page);
+      await expectMainPath(page, video);
       // Workers that could have written there handed their images to the page instead.
       expect(await storedFiles(page)).toEqual([]);
     },
@@ -186,7 +218,7 @@ describe('files where the private file system does not serve', () => {
     const context = await suite.newContext({ timezoneId: 'Asia/Tokyo' });
     await refuseSyncAccess(context);
     const page = await openApp(context, preferences);
-    await expectMainPath(page);
+    await expectMainPath(page, decoded);
     const heard = await refusals(page);
     expect(heard.length).toBeGreaterThan(0);
     // Each worker was refused once: it asked for none after that.
