@@ -51,13 +51,15 @@ describe('ChosenFileSystem', () => {
     ['opfs', ['tmp/', 'tmp/run/', 'tmp/run/frame.jpg']],
     ['memory', []],
   ])(
-    'works in the store the probe chose (%s), calls made before it answered included',
+    'works in the store the probe chose (%s), calls made before it answered included, and tells of deletions',
     async (kind, onDisk) => {
       const root = new MemoryDirectory();
+      const deleted: string[] = [];
       let found: (kind: StorageKind) => void = () => undefined;
       const files = new ChosenFileSystem(
         new Promise((resolve) => (found = resolve)),
         () => new OpfsFileSystem(asRoot(root)),
+        (path) => deleted.push(path),
       );
       const made = files.temporaryDirectory().then((tmp) => files.createDirectory(`${tmp}/run`));
       found(kind);
@@ -68,6 +70,13 @@ describe('ChosenFileSystem', () => {
       expect(root.tree()).toEqual(onDisk);
       const kept = await files.readBlob('/tmp/run/frame.jpg');
       expect(await kept.text()).toBe(kind === 'opfs' ? 'x' : 'from a worker');
+
+      // What held on to the deleted files hears of it, once they are gone.
+      await files.deleteRecursive('/tmp/run');
+      expect(deleted).toEqual(['/tmp/run']);
+      await expect(files.readBlob('/tmp/run/frame.jpg')).rejects.toMatchObject({
+        code: 'not-found',
+      });
     },
   );
 });
