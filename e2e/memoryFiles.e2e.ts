@@ -35,38 +35,29 @@ const REFUSALS = 'e2e-sync-refused';
 
 /**
  * Prepended to the extraction worker's script: sync access handles are refused as WebKitGTK
- * refuses them (NotSupportedError), and the entry one was refused on takes no writable stream
- * (InvalidStateError) until it has been removed.
+ * refuses them (NotSupportedError), and the path one was refused on takes no writable stream
+ * (InvalidStateError) from then on, even removed and made again; a file moved onto it is taken.
  */
 function syncRefusalShim(channel: string): void {
   const refusals = new BroadcastChannel(channel);
   const worker = Math.random().toString(36).slice(2);
-  const refused: FileSystemFileHandle[] = [];
+  const refused = new Set<string>();
+  const pathOf = async (handle: FileSystemHandle): Promise<string> =>
+    ((await (await navigator.storage.getDirectory()).resolve(handle)) ?? []).join('/');
   const file = FileSystemFileHandle.prototype as FileSystemFileHandle & {
     createSyncAccessHandle: () => Promise<never>;
   };
   file.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
-    refused.push(this);
+    refused.add(await pathOf(this));
     refusals.postMessage(worker);
-    throw new DOMException('Not supported', 'NotSupportedError');
+    throw new DOMException('Backend does not support this operation', 'NotSupportedError');
   };
   const createWritable = file.createWritable;
   file.createWritable = async function (this: FileSystemFileHandle, options) {
-    for (const handle of refused) {
-      if (await handle.isSameEntry(this)) {
-        throw new DOMException('The object is in an invalid state.', 'InvalidStateError');
-      }
+    if (refused.has(await pathOf(this))) {
+      throw new DOMException('The object is in an invalid state.', 'InvalidStateError');
     }
     return createWritable.call(this, options);
-  };
-  const folder = FileSystemDirectoryHandle.prototype;
-  const removeEntry = folder.removeEntry;
-  folder.removeEntry = async function (this: FileSystemDirectoryHandle, name, options) {
-    for (let i = refused.length - 1; i >= 0; i -= 1) {
-      const handle = refused[i]!;
-      if (handle.name === name && (await this.resolve(handle)) !== null) refused.splice(i, 1);
-    }
-    return removeEntry.call(this, name, options);
   };
 }
 
@@ -100,12 +91,13 @@ async function refuseSyncAccess(context: BrowserContext): Promise<void> {
 const WORKERS_REFUSED = `StorageManager.prototype.getDirectory = () =>
   Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));\n`;
 
-/** Every file in the browser's own origin-private file system, by path. */
+/** Every file in the browser's own origin-private file system (even where the page's is refused). */
 function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async (keptAs) => {
-    const getRoot = (window as unknown as Record<string, () => Promise<FileSystemDirectoryHandle>>)[
+    const kept = (window as unknown as Record<string, () => Promise<FileSystemDirectoryHandle>>)[
       keptAs
-    ]!;
+    ];
+    const getRoot = kept ?? (() => navigator.storage.getDirectory());
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
       for await (const [name, entry] of (
@@ -223,6 +215,10 @@ describe('files where the private file system does not serve', () => {
     expect(heard.length).toBeGreaterThan(0);
     // Each worker was refused once: it asked for none after that.
     expect(heard).toEqual([...new Set(heard)]);
+    // The refused files were written beside their place and moved there: no part is left over.
+    const stored = await storedFiles(page);
+    expect(stored.filter((path) => path.endsWith('/frame.jpg')).length).toBeGreaterThan(0);
+    expect(stored.filter((path) => path.endsWith('.partial'))).toEqual([]);
   });
 });
 

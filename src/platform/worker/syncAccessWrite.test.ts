@@ -32,6 +32,10 @@ describe('WholeFileWriter', () => {
       expect(await content(folder, 'other.jpg')).toBe('third');
       expect(folder.tree()).toEqual(['frame.jpg', 'other.jpg']);
       expect(volume.syncRequests ?? 0).toBe(asked);
+      // Another worker, or a later run, writes a path refused before: once more, in full.
+      await new WholeFileWriter().write(folder, 'frame.jpg', bytes('a later run'));
+      expect(await content(folder, 'frame.jpg')).toBe('a later run');
+      expect(folder.tree()).toEqual(['frame.jpg', 'other.jpg']);
     },
   );
 

@@ -40,16 +40,23 @@ async function writeWithSyncAccess(
   }
 }
 
+/** Chromium's and WebKit's `FileSystemHandle.move`, not in every browser nor in the DOM typings. */
+interface MovableHandle {
+  move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
 /**
  * Writes whole files into a directory from a worker: through a synchronous access handle (the
  * quick way, no swap file) while the browser grants them, else through a writable stream. A
  * browser may offer sync access handles and still refuse them (`NotSupportedError`, as WebKitGTK
- * does); the entry it refused one on then takes no writable stream either (`InvalidStateError`).
- * So the first refusal is remembered for the worker's life, and that file is written again to a
- * fresh entry of the same name.
+ * does), so the first refusal is remembered for the worker's life. The path it refused one on
+ * takes no writable stream afterwards (`InvalidStateError`), not even once removed and made again
+ * or in a folder made anew; a file moved onto it is taken. So such a file is written under a
+ * temporary name beside it and moved into place.
  */
 export class WholeFileWriter {
   private syncRefused = false;
+  private written = 0;
 
   /**
    * Writes `data` as the file `name` in `folder` (created when missing, replaced when there) and
@@ -61,7 +68,7 @@ export class WholeFileWriter {
     data: Blob | Uint8Array<ArrayBuffer>,
     { durable = true } = {},
   ): Promise<FileSystemFileHandle> {
-    let handle: WorkerFileHandle = await folder.getFileHandle(name, { create: true });
+    const handle: WorkerFileHandle = await folder.getFileHandle(name, { create: true });
     if (typeof handle.createSyncAccessHandle !== 'function') this.syncRefused = true;
     if (!this.syncRefused) {
       try {
@@ -69,21 +76,42 @@ export class WholeFileWriter {
         await writeWithSyncAccess(handle, bytes, { durable });
         return handle;
       } catch (error) {
-        if (errorName(error) === 'NotSupportedError') {
-          this.syncRefused = true;
-          await folder.removeEntry(name).catch((removal: unknown) => {
-            if (errorName(removal) !== 'NotFoundError') throw removal;
-          });
-          handle = await folder.getFileHandle(name, { create: true });
-        } else if (!(error instanceof DOMException) && !(error instanceof TypeError)) {
-          throw error;
-        }
+        if (errorName(error) === 'NotSupportedError') this.syncRefused = true;
         // Otherwise another writer holds the file's lock (two calls into one directory), or the
         // disk is full, which the stream then tells as well.
+        else if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;
       }
     }
-    await writeThroughStream(handle, data);
-    return handle;
+    try {
+      await writeThroughStream(handle, data);
+      return handle;
+    } catch (error) {
+      if (errorName(error) !== 'InvalidStateError') throw error;
+      return this.writeByMove(folder, name, data, error);
+    }
+  }
+
+  /** Writes the file under a fresh temporary name in `folder` and moves it onto `name`. */
+  private async writeByMove(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    data: Blob | Uint8Array<ArrayBuffer>,
+    refusal: unknown,
+  ): Promise<FileSystemFileHandle> {
+    this.written += 1;
+    const temporary = `${name}.${this.written}.partial`;
+    const part: FileSystemFileHandle & MovableHandle = await folder.getFileHandle(temporary, {
+      create: true,
+    });
+    try {
+      if (typeof part.move !== 'function') throw refusal;
+      await writeThroughStream(part, data);
+      await part.move(folder, name);
+    } catch (error) {
+      await folder.removeEntry(temporary).catch(() => undefined);
+      throw error;
+    }
+    return folder.getFileHandle(name);
   }
 }
 

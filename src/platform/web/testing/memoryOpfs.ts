@@ -21,10 +21,13 @@ export interface MemoryVolume {
   movable: boolean;
   /**
    * Whether file handles offer `createSyncAccessHandle`, and what it does: `refuses` rejects with
-   * NotSupportedError and leaves the entry taking no writable stream (InvalidStateError) until it
-   * is removed, as WebKitGTK does.
+   * NotSupportedError, after which the name takes no writable stream (InvalidStateError), not
+   * even removed and made again, while a file moved onto it is taken: as WebKitGTK does with a
+   * path. (Kept by name here, which the tests keep apart.)
    */
   syncAccess?: 'grants' | 'refuses';
+  /** The names a sync access handle was refused on. */
+  refusedNames?: Set<string>;
   /** How many sync access handles were asked for. */
   syncRequests?: number;
 }
@@ -48,9 +51,6 @@ export class MemoryFile {
     }
   }
 
-  /** Refused a sync access handle: takes no writable stream any more. */
-  private refused = false;
-
   private syncAccess(): Promise<{
     truncate(size: number): void;
     write(data: Uint8Array, options: { at: number }): number;
@@ -59,7 +59,8 @@ export class MemoryFile {
   }> {
     this.volume.syncRequests = (this.volume.syncRequests ?? 0) + 1;
     if (this.volume.syncAccess === 'refuses') {
-      this.refused = true;
+      this.volume.refusedNames ??= new Set();
+      this.volume.refusedNames.add(this.name);
       return Promise.reject(domError('NotSupportedError'));
     }
     return Promise.resolve({
@@ -90,7 +91,9 @@ export class MemoryFile {
     close(): Promise<void>;
     abort(): Promise<void>;
   }> {
-    if (this.refused) return Promise.reject(domError('InvalidStateError'));
+    if (this.volume.refusedNames?.has(this.name)) {
+      return Promise.reject(domError('InvalidStateError'));
+    }
     let pending = new Uint8Array();
     return Promise.resolve({
       write: async (data: Uint8Array | Blob) => {
