@@ -150,6 +150,9 @@ export class WorkerPool {
   private warming: string | undefined;
   /** Opens it there. */
   private openOthers: (() => void) | undefined;
+  /** Where the workers' images go, once found out. */
+  private storage: StorageKind | undefined;
+  private readonly storageFound: Promise<StorageKind>;
 
   constructor(
     private readonly options: WorkerPoolOptions,
@@ -159,6 +162,9 @@ export class WorkerPool {
     this.idleMs = options.idleMs ?? 30_000;
     this.hangMs = options.hangMs ?? 30_000;
     this.createWorker = options.createWorker ?? createModuleWorker;
+    this.storageFound = (options.storage ?? Promise.resolve<StorageKind>('opfs')).then(
+      (kind) => (this.storage = kind),
+    );
   }
 
   /** How many workers are running. */
@@ -396,9 +402,15 @@ export class WorkerPool {
 
   private startSlot(): Slot {
     const slot = new Slot(this.createWorker());
-    void (this.options.storage ?? Promise.resolve<StorageKind>('opfs')).then((kind) => {
-      if (!slot.dead) slot.worker.postMessage({ type: 'storage', kind });
-    });
+    // Told first where it is known already (the start-up probe is over long before a worker
+    // starts), so that the worker's first call finds it.
+    if (this.storage !== undefined)
+      slot.worker.postMessage({ type: 'storage', kind: this.storage });
+    else {
+      void this.storageFound.then((kind) => {
+        if (!slot.dead) slot.worker.postMessage({ type: 'storage', kind });
+      });
+    }
     slot.worker.onmessage = (event) => this.receive(slot, event.data);
     slot.worker.onerror = (event) => {
       event.preventDefault?.();
