@@ -39,11 +39,17 @@ describe('WholeFileWriter', () => {
     },
   );
 
-  it('tells a full disk as the browser told it', async () => {
-    const folder = folderOn({ quota: 4, movable: true, syncAccess: 'refuses' });
-    const error = await new WholeFileWriter()
-      .write(folder, 'frame.jpg', bytes('too large'))
-      .catch((failure: unknown) => failure);
-    expect(error).toMatchObject({ name: 'QuotaExceededError' });
-  });
+  it.each([
+    ['granted', 'grants'],
+    ['refused', 'refuses'],
+  ] as const)(
+    'tells a full disk as the browser told it, sync access handles %s',
+    async (_name, syncAccess) => {
+      const folder = folderOn({ quota: 4, movable: true, syncAccess });
+      const error = await new WholeFileWriter()
+        .write(folder, 'frame.jpg', bytes('too large'))
+        .catch((failure: unknown) => failure);
+      expect(error).toMatchObject({ name: 'QuotaExceededError' });
+    },
+  );
 });

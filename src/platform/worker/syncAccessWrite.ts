@@ -77,8 +77,10 @@ export class WholeFileWriter {
         return handle;
       } catch (error) {
         if (errorName(error) === 'NotSupportedError') this.syncRefused = true;
-        // Otherwise another writer holds the file's lock (two calls into one directory), or the
-        // disk is full, which the stream then tells as well.
+        // A full disk is told as it is, and so is anything where no stream could do better.
+        else if (errorName(error) === 'QuotaExceededError') throw error;
+        else if (typeof handle.createWritable !== 'function') throw error;
+        // Otherwise another writer holds the file's lock (two calls into one directory).
         else if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;
       }
     }
