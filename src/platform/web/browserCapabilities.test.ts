@@ -35,6 +35,11 @@ describe('WebCapabilities', () => {
       'secure-page',
     ],
     ['a browser without WebCodecs', { VideoDecoder: undefined }, 'webcodecs'],
+    [
+      'a browser too old to tell whether the page is secure',
+      { isSecureContext: undefined, VideoDecoder: undefined },
+      'webcodecs',
+    ],
     ['a browser with classic workers only', { Worker: ClassicWorker }, 'module-workers'],
     ['a browser without workers', { Worker: undefined }, 'module-workers'],
     ['a browser without OffscreenCanvas', { OffscreenCanvas: undefined }, 'offscreen-canvas'],

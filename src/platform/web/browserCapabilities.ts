@@ -32,8 +32,8 @@ export class WebCapabilities implements BrowserCapabilities {
 
   private check(): MissingCapability | undefined {
     // A page that is not secure lacks WebCodecs and the private file system as well: it is told
-    // what would bring them back.
-    if (!globalThis.isSecureContext) return 'secure-page';
+    // what would bring them back. (A browser too old to tell is told it is too old.)
+    if (globalThis.isSecureContext === false) return 'secure-page';
     if (typeof VideoDecoder !== 'function') return 'webcodecs';
     if (!offersModuleWorkers()) return 'module-workers';
     if (typeof OffscreenCanvas !== 'function') return 'offscreen-canvas';

@@ -56,7 +56,7 @@ interface MovableHandle {
  */
 export class WholeFileWriter {
   private syncRefused = false;
-  private written = 0;
+  private parts = 0;
 
   /**
    * Writes `data` as the file `name` in `folder` (created when missing, replaced when there) and
@@ -100,8 +100,8 @@ export class WholeFileWriter {
     data: Blob | Uint8Array<ArrayBuffer>,
     refusal: unknown,
   ): Promise<FileSystemFileHandle> {
-    this.written += 1;
-    const temporary = `${name}.${this.written}.partial`;
+    this.parts += 1;
+    const temporary = `${name}.${this.parts}.partial`;
     const part: FileSystemFileHandle & MovableHandle = await folder.getFileHandle(temporary, {
       create: true,
     });
