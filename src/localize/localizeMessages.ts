@@ -75,6 +75,12 @@ export class LocalizeMessages {
   readonly videoFormatUnsupported: string;
   /** Asks for one more tap when the images are ready but the tap that started the save has lapsed. */
   readonly readyToSave: string;
+  /** The success texts where saved images went to the browser's downloads (desktops). */
+  readonly savedMessageDownloads: string;
+  readonly savedImagesMessageDownloads: string;
+  /** The success texts where saved images went into a folder the user picked: "%s" is its name. */
+  readonly savedMessageFolder: string;
+  readonly savedImagesMessageFolder: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -142,6 +148,10 @@ export class LocalizeMessages {
     this.back = texts.back;
     this.videoFormatUnsupported = texts.videoFormatUnsupported;
     this.readyToSave = texts.readyToSave;
+    this.savedMessageDownloads = texts.savedMessageDownloads;
+    this.savedImagesMessageDownloads = texts.savedImagesMessageDownloads;
+    this.savedMessageFolder = texts.savedMessageFolder;
+    this.savedImagesMessageFolder = texts.savedImagesMessageFolder;
     Object.freeze(this);
   }
 
@@ -220,6 +230,10 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       "This device's browser cannot play the format of this video. Please select another video.",
     readyToSave: '%d image(s) ready. Tap Save to save them.',
+    savedMessageDownloads: 'Saved. You can find the image in your downloads.',
+    savedImagesMessageDownloads: '%d images saved. You can find them in your downloads.',
+    savedMessageFolder: 'Saved in the folder "%s".',
+    savedImagesMessageFolder: '%d images saved in the folder "%s".',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -297,6 +311,11 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       'この端末のブラウザーでは、この動画の形式を再生できません。別の動画を選択してください。',
     readyToSave: '%d枚の画像の準備ができました。「保存する」をタップして保存してください',
+    savedMessageDownloads: '保存しました。ブラウザーの「ダウンロード」から確認できます',
+    savedImagesMessageDownloads:
+      '%d枚の画像を保存しました。ブラウザーの「ダウンロード」から確認できます',
+    savedMessageFolder: 'フォルダー「%s」に保存しました',
+    savedImagesMessageFolder: '%d枚の画像をフォルダー「%s」に保存しました',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -374,6 +393,11 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       '이 기기의 브라우저에서는 이 동영상의 형식을 재생할 수 없습니다. 다른 동영상을 선택하세요.',
     readyToSave: '%d개의 이미지가 준비되었습니다. Save를 탭하여 저장하세요.',
+    savedMessageDownloads: '저장했습니다. 브라우저의 "다운로드"에서 확인할 수 있습니다.',
+    savedImagesMessageDownloads:
+      '%d개의 이미지를 저장했습니다. 브라우저의 "다운로드"에서 확인할 수 있습니다.',
+    savedMessageFolder: '"%s" 폴더에 저장했습니다.',
+    savedImagesMessageFolder: '%d개의 이미지를 "%s" 폴더에 저장했습니다.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */
