@@ -161,7 +161,7 @@ function browserActivation(): boolean | undefined {
 }
 
 /** A folder of the File System Access API, written file by file and read back for its size. */
-export function directoryFolder(directory: FileSystemDirectoryHandle): SaveFolder {
+function directoryFolder(directory: FileSystemDirectoryHandle): SaveFolder {
   return {
     name: directory.name,
     async write(file) {
