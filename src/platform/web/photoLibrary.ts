@@ -8,6 +8,7 @@ import type {
   SavePlace,
   SaveRoute,
 } from '../services';
+import { writeThroughStream } from '../shared/opfs';
 import { WebClock } from './clock';
 
 /** The Web Share API as far as the saver uses it. */
@@ -166,14 +167,7 @@ function directoryFolder(directory: FileSystemDirectoryHandle): SaveFolder {
     name: directory.name,
     async write(file) {
       const handle = await directory.getFileHandle(file.name, { create: true });
-      const writable = await handle.createWritable();
-      try {
-        await writable.write(file);
-        await writable.close();
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
+      await writeThroughStream(handle, file);
       const written = await handle.getFile();
       if (written.size !== file.size) {
         throw new Error(`${file.name}: ${written.size} of ${file.size} bytes written`);
