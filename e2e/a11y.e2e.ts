@@ -324,7 +324,7 @@ describe.each([
     await audit(page, 'the multiple-save question');
     expect.soft(await focusStaysIn(page, question), 'focus stays in the question').toBe(true);
     await answer(page, question, en.saveButton);
-    const saved = alert(page, en.savedImagesMessage.replace('%d', '1'));
+    const saved = alert(page, en.savedImagesMessageDownloads.replace('%d', '1'));
     await expect.poll(() => saved.isVisible()).toBe(true);
     await audit(page, 'the saved alert');
     await answer(page, saved, en.ok);

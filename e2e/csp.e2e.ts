@@ -90,7 +90,7 @@ describe('content security policy', () => {
     const download = app.waitForEvent('download');
     await app.getByRole('button', { name: en.saveButton, exact: true }).click();
     expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
-    const saved = app.getByRole('alertdialog').filter({ hasText: en.savedMessage });
+    const saved = app.getByRole('alertdialog').filter({ hasText: en.savedMessageDownloads });
     await expect.poll(() => saved.isVisible()).toBe(true);
     await saved.getByRole('button').click();
     expect(await app.evaluate(() => window.__stillmint!.liveWorkers())).toBeGreaterThan(0);

@@ -87,7 +87,7 @@ describe('video formats users have', () => {
 
       const done = page.getByRole('alertdialog', { name: en.confirm });
       await expect.poll(() => done.isVisible()).toBe(true);
-      expect(await done.locator('.alert-message').innerText()).toBe(en.savedMessage);
+      expect(await done.locator('.alert-message').innerText()).toBe(en.savedMessageDownloads);
       expect(await crashMessages(page)).toEqual([]);
     },
   );

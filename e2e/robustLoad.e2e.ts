@@ -269,7 +269,7 @@ describe('races and load', () => {
     }, en.saveButton);
 
     // Both success dialogs come up, the second over the first.
-    const saved = page.locator('ion-alert').filter({ hasText: en.savedMessage });
+    const saved = page.locator('ion-alert').filter({ hasText: en.savedMessageDownloads });
     await expect.poll(() => saved.count()).toBe(2);
     for (const count of [2, 1]) {
       await saved.last().getByRole('button', { name: en.ok }).click();

@@ -25,6 +25,7 @@ import {
   pixelSize,
   savedImage,
   type SavedImage,
+  withoutFolderPicker,
 } from './support/savedImage';
 
 const ja = LocalizeMessages.ja;
@@ -129,7 +130,8 @@ function expectSavedFile(
 describe('saving frames', () => {
   const suite = browserForSuite();
 
-  // Japanese, because only its catalogue words the iOS success text differently.
+  // Japanese, because only its catalogue words the iOS success text differently; a browser without
+  // a share sheet downloads the image, and then the text names the downloads on either system.
   it.each([
     {
       what: 'a JPEG with the video date, on Android',
@@ -143,7 +145,7 @@ describe('saving frames', () => {
       saved: { extension: 'jpg', width: 480, height: 270, date: bandsDate },
       // Previews of bands.mp4 are limited to the viewport's height.
       previewWidth: 400,
-      message: ja.savedMessage,
+      message: ja.savedMessageDownloads,
     },
     {
       // The portrait fixture is stored sideways: its own upright size is 180×320.
@@ -157,7 +159,7 @@ describe('saving frames', () => {
       ],
       saved: { extension: 'png', width: 180, height: 320, date: undefined },
       previewWidth: 180,
-      message: ja.savedMessageIos,
+      message: ja.savedMessageDownloads,
     },
     {
       what: 'a JPEG of a video that gives its own offset, dated at that offset',
@@ -167,7 +169,7 @@ describe('saving frames', () => {
       choices: [],
       saved: { extension: 'jpg', width: 180, height: 320, date: portraitDate },
       previewWidth: 180,
-      message: ja.savedMessage,
+      message: ja.savedMessageDownloads,
     },
     {
       // As in Safari before 26: no writable streams and no moves in the page (workers still have
@@ -179,7 +181,7 @@ describe('saving frames', () => {
       choices: [],
       saved: { extension: 'png', width: 480, height: 270, date: bandsDate },
       previewWidth: 400,
-      message: ja.savedMessageIos,
+      message: ja.savedMessageDownloads,
       pageCannotWrite: true,
     },
   ] as const)(
@@ -230,6 +232,8 @@ describe('saving frames', () => {
       timezoneId: zone.timezoneId,
       viewport: shortViewport,
     });
+    // As in browsers without a folder picker (Firefox, Safari): the images are downloaded.
+    await context.addInitScript(withoutFolderPicker);
     const page = await openApp(context, oneSecondFrames);
     await chooseInSettings(page, en, [
       [en.storageMethod, en.saveTypeMultiple],
@@ -263,7 +267,9 @@ describe('saving frames', () => {
     await expect.poll(() => dialog(page, question).isVisible()).toBe(true);
     await dialog(page, question).getByRole('button', { name: en.saveButton, exact: true }).click();
 
-    expect(await dialogMessage(page, en.confirm)).toBe(en.savedImagesMessage.replace('%d', '3'));
+    expect(await dialogMessage(page, en.confirm)).toBe(
+      en.savedImagesMessageDownloads.replace('%d', '3'),
+    );
     const to = Date.now();
     await expect.poll(() => downloads.length).toBe(3);
     const images = await Promise.all(downloads.map(savedImage));

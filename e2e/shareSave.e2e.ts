@@ -33,8 +33,11 @@ const multipleSave: Preferences = {
   saveDate: 'Original',
 };
 
-/** How the share sheet ends, one entry per share that the page may open (the last one repeats). */
-type SheetEnd = 'shared' | 'AbortError';
+/**
+ * How the share sheet ends, one entry per share that the page may open (the last one repeats):
+ * `never` is a browser without a sheet of its own, whose share stays pending.
+ */
+type SheetEnd = 'shared' | 'AbortError' | 'never';
 
 interface SharedFile {
   readonly name: string;
@@ -103,6 +106,7 @@ function phoneShare(ends: readonly SheetEnd[]): void {
       files.push({ name: file.name, type: file.type, base64: btoa(binary) });
     }
     if (end === 'AbortError') throw new DOMException('Share canceled', 'AbortError');
+    if (end === 'never') await new Promise(() => undefined);
   };
   Object.defineProperty(Navigator.prototype, 'canShare', { value: canShare, configurable: true });
   Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
@@ -317,6 +321,7 @@ describe('saving into the photo library through the share sheet', () => {
       shares: [1],
       downloads: 0,
       dialogs: [en.confirm],
+      message: en.savedMessage,
     },
     {
       what: 'a phone whose sheet was closed shows nothing; the next save is shared',
@@ -325,6 +330,7 @@ describe('saving into the photo library through the share sheet', () => {
       shares: [1, 1],
       downloads: 0,
       dialogs: [en.confirm],
+      message: en.savedMessage,
     },
     {
       what: 'a desktop browser that can share downloads the file',
@@ -333,37 +339,72 @@ describe('saving into the photo library through the share sheet', () => {
       shares: [],
       downloads: 1,
       dialogs: [en.confirm],
+      message: en.savedMessageDownloads,
     },
-  ] as const)('single save: $what', async ({ device, ends, shares, downloads, dialogs }) => {
-    const page = await phonePage(await suite.newContext(device), ends, oneSecondFrames);
+  ] as const)(
+    'single save: $what',
+    async ({ device, ends, shares, downloads, dialogs, message }) => {
+      const page = await phonePage(await suite.newContext(device), ends, oneSecondFrames);
+      await openDetail(page, '00:01');
+      const downloaded = collectDownloads(page);
+      const saveButton = page.getByRole('button', { name: en.saveButton, exact: true });
+
+      // One save after another: each starts once the sheet of the one before has closed.
+      for (const [i] of (shares.length > 0 ? shares : [0]).entries()) {
+        await saveButton.click();
+        if (shares.length > 0)
+          await expect.poll(async () => (await shareLog(page)).shares.length).toBe(i + 1);
+      }
+
+      expect(await dialogMessage(page, en.confirm)).toBe(message);
+      await expect.poll(() => downloaded.length).toBe(downloads);
+      const log = await shareLog(page);
+      expect(log.shares.map((files) => files.length)).toEqual(shares);
+      expect(log.dialogs).toEqual(dialogs);
+      const images = [
+        ...sharedImages(log.shares.flat()),
+        ...(await Promise.all(downloaded.map(savedImage))),
+      ];
+      // The default settings: a JPEG without a written date.
+      const frames = await expectSharedFiles(
+        page,
+        images,
+        images.map(() => undefined),
+        undefined,
+      );
+      expect(frames).toEqual(images.map(() => 30));
+      expect((await eventNames(page)).filter((name) => name.startsWith('error_'))).toEqual([]);
+    },
+  );
+
+  it('a share that never answers ends in the downloads after a wait, and is not tried again', async () => {
+    const context = await suite.newContext(phone);
+    // Time runs as usual, and the test can move it on to the end of the wait.
+    await context.clock.install();
+    const page = await phonePage(context, ['never'], oneSecondFrames);
     await openDetail(page, '00:01');
     const downloaded = collectDownloads(page);
     const saveButton = page.getByRole('button', { name: en.saveButton, exact: true });
 
-    // One save after another: each starts once the sheet of the one before has closed.
-    for (const [i] of (shares.length > 0 ? shares : [0]).entries()) {
-      await saveButton.click();
-      if (shares.length > 0)
-        await expect.poll(async () => (await shareLog(page)).shares.length).toBe(i + 1);
-    }
+    await saveButton.click();
+    await expect.poll(async () => (await shareLog(page)).shares.length).toBe(1);
+    await page.clock.fastForward(16_000);
+    expect(await dialogMessage(page, en.confirm)).toBe(en.savedMessageDownloads);
+    await expect.poll(() => downloaded.length).toBe(1);
+    await press(page, en.confirm, en.ok);
 
-    expect(await dialogMessage(page, en.confirm)).toBe(en.savedMessage);
-    await expect.poll(() => downloaded.length).toBe(downloads);
-    const log = await shareLog(page);
-    expect(log.shares.map((files) => files.length)).toEqual(shares);
-    expect(log.dialogs).toEqual(dialogs);
-    const images = [
-      ...sharedImages(log.shares.flat()),
-      ...(await Promise.all(downloaded.map(savedImage))),
-    ];
-    // The default settings: a JPEG without a written date.
+    // The next save downloads at once, without a share left pending.
+    await saveButton.click();
+    expect(await dialogMessage(page, en.confirm)).toBe(en.savedMessageDownloads);
+    await expect.poll(() => downloaded.length).toBe(2);
+    expect((await shareLog(page)).shares).toHaveLength(1);
     const frames = await expectSharedFiles(
       page,
-      images,
-      images.map(() => undefined),
+      await Promise.all(downloaded.map(savedImage)),
+      [undefined, undefined],
       undefined,
     );
-    expect(frames).toEqual(images.map(() => 30));
+    expect(frames).toEqual([30, 30]);
     expect((await eventNames(page)).filter((name) => name.startsWith('error_'))).toEqual([]);
   });
 });

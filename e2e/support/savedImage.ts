@@ -24,6 +24,11 @@ export function collectDownloads(page: Page): Download[] {
   return downloads;
 }
 
+/** An init script: the page has no folder picker, as in Firefox and Safari, so saves download. */
+export function withoutFolderPicker(): void {
+  delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+}
+
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

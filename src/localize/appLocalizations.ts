@@ -50,3 +50,8 @@ export function formatCount(text: string, count: number): string {
     return String(Math.trunc(count));
   });
 }
+
+/** Fills a text's "%s" with a name (a folder's), as given; the rest of the text is left alone. */
+export function formatName(text: string, name: string): string {
+  return text.replace('%s', () => name);
+}

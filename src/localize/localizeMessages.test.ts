@@ -13,13 +13,18 @@ const countKeys = [
   'selectedImagesConfirm',
   'saveFailedCount',
   'readyToSave',
+  'savedImagesMessageDownloads',
+  'savedImagesMessageFolder',
 ];
+
+/** Texts that name a folder with "%s". */
+const nameKeys = ['savedMessageFolder', 'savedImagesMessageFolder'];
 
 describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-11)).toEqual([
+    expect(keys.slice(-15)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
@@ -31,9 +36,13 @@ describe('LocalizeMessages', () => {
       'browserLacksWebCodecs',
       'browserLacksModuleWorkers',
       'browserLacksOffscreenCanvas',
+      'savedMessageDownloads',
+      'savedImagesMessageDownloads',
+      'savedMessageFolder',
+      'savedImagesMessageFolder',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(69);
+    expect(keys).toHaveLength(73);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -46,12 +55,16 @@ describe('LocalizeMessages', () => {
     }
   });
 
-  it.each(catalogues)('puts one "%%d" in each %s count text and none elsewhere', (_, messages) => {
-    for (const [key, text] of Object.entries(messages)) {
-      expect(text.split('%d').length - 1, key).toBe(countKeys.includes(key) ? 1 : 0);
-      if (!countKeys.includes(key)) expect(text, key).not.toContain('%');
-    }
-  });
+  it.each(catalogues)(
+    'puts one "%%d" in each %s count text, one "%%s" in each folder text, and none elsewhere',
+    (_, messages) => {
+      for (const [key, text] of Object.entries(messages)) {
+        expect(text.split('%d').length - 1, key).toBe(countKeys.includes(key) ? 1 : 0);
+        expect(text.split('%s').length - 1, key).toBe(nameKeys.includes(key) ? 1 : 0);
+        expect(text.replace(/%[ds]/g, ''), key).not.toContain('%');
+      }
+    },
+  );
 
   it('cannot be changed', () => {
     const messages = LocalizeMessages.ja;
@@ -138,6 +151,10 @@ describe('LocalizeMessages', () => {
       'browserLacksWebCodecs',
       'browserLacksModuleWorkers',
       'browserLacksOffscreenCanvas',
+      'savedMessageDownloads',
+      'savedImagesMessageDownloads',
+      'savedMessageFolder',
+      'savedImagesMessageFolder',
     ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);

@@ -83,6 +83,12 @@ export class LocalizeMessages {
   readonly browserLacksModuleWorkers: string;
   /** The browser has no OffscreenCanvas. */
   readonly browserLacksOffscreenCanvas: string;
+  /** The success texts where saved images went to the browser's downloads (desktops). */
+  readonly savedMessageDownloads: string;
+  readonly savedImagesMessageDownloads: string;
+  /** The success texts where saved images went into a folder the user picked: "%s" is its name. */
+  readonly savedMessageFolder: string;
+  readonly savedImagesMessageFolder: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -154,6 +160,10 @@ export class LocalizeMessages {
     this.browserLacksWebCodecs = texts.browserLacksWebCodecs;
     this.browserLacksModuleWorkers = texts.browserLacksModuleWorkers;
     this.browserLacksOffscreenCanvas = texts.browserLacksOffscreenCanvas;
+    this.savedMessageDownloads = texts.savedMessageDownloads;
+    this.savedImagesMessageDownloads = texts.savedImagesMessageDownloads;
+    this.savedMessageFolder = texts.savedMessageFolder;
+    this.savedImagesMessageFolder = texts.savedImagesMessageFolder;
     Object.freeze(this);
   }
 
@@ -240,6 +250,10 @@ export class LocalizeMessages {
       'This browser is too old for Stillmint: it cannot run module workers. Please update it, or use a current Chrome, Edge, Firefox (130 or later) or Safari (16.4 or later).',
     browserLacksOffscreenCanvas:
       'This browser is too old for Stillmint: it lacks OffscreenCanvas. Please update it, or use a current Chrome, Edge, Firefox (130 or later) or Safari (16.4 or later).',
+    savedMessageDownloads: 'Saved. You can find the image in your downloads.',
+    savedImagesMessageDownloads: '%d images saved. You can find them in your downloads.',
+    savedMessageFolder: 'Saved in the folder "%s".',
+    savedImagesMessageFolder: '%d images saved in the folder "%s".',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -325,6 +339,11 @@ export class LocalizeMessages {
       'このブラウザーは古いため、Stillmint を使えません（モジュールワーカーを実行できません）。ブラウザーを更新するか、最新の Chrome、Edge、Firefox（130 以降）または Safari（16.4 以降）をお使いください。',
     browserLacksOffscreenCanvas:
       'このブラウザーは古いため、Stillmint を使えません（OffscreenCanvas がありません）。ブラウザーを更新するか、最新の Chrome、Edge、Firefox（130 以降）または Safari（16.4 以降）をお使いください。',
+    savedMessageDownloads: '保存しました。ブラウザーの「ダウンロード」から確認できます',
+    savedImagesMessageDownloads:
+      '%d枚の画像を保存しました。ブラウザーの「ダウンロード」から確認できます',
+    savedMessageFolder: 'フォルダー「%s」に保存しました',
+    savedImagesMessageFolder: '%d枚の画像をフォルダー「%s」に保存しました',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -410,6 +429,11 @@ export class LocalizeMessages {
       '이 브라우저는 오래되어 Stillmint를 사용할 수 없습니다(모듈 워커를 실행할 수 없음). 브라우저를 업데이트하거나 최신 Chrome, Edge, Firefox(130 이상) 또는 Safari(16.4 이상)를 사용하세요.',
     browserLacksOffscreenCanvas:
       '이 브라우저는 오래되어 Stillmint를 사용할 수 없습니다(OffscreenCanvas 없음). 브라우저를 업데이트하거나 최신 Chrome, Edge, Firefox(130 이상) 또는 Safari(16.4 이상)를 사용하세요.',
+    savedMessageDownloads: '저장했습니다. 브라우저의 "다운로드"에서 확인할 수 있습니다.',
+    savedImagesMessageDownloads:
+      '%d개의 이미지를 저장했습니다. 브라우저의 "다운로드"에서 확인할 수 있습니다.',
+    savedMessageFolder: '"%s" 폴더에 저장했습니다.',
+    savedImagesMessageFolder: '%d개의 이미지를 "%s" 폴더에 저장했습니다.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

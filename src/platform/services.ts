@@ -33,6 +33,8 @@ export interface UrlOpener {
 
 export interface LoadingIndicator {
   show(status?: string): Promise<void>;
+  /** Shows the indicator (or keeps it) with how far a series has come: `done` of `total`. */
+  progress(done: number, total: number): Promise<void>;
   dismiss(): Promise<void>;
 }
 
@@ -78,12 +80,37 @@ export interface Preloadable {
 
 /** What became of images handed to the photo library. */
 export type PhotoLibrarySave =
-  /** All of them were handed over. */
+  /** Some or all of them were handed over (see `PhotoLibraryResult.delivered`). */
   | 'saved'
-  /** The user closed the system's sheet, or declined to tap again: nothing saved, and no failure. */
+  /** The user closed the system's sheet or picker, or declined to tap again: nothing saved, and no failure. */
   | 'cancelled'
   /** None of them could be handed over. */
   | 'failed';
+
+/** Where handed-over images are, for the text that tells the user. */
+export type SavePlace =
+  /** The device's photo library (on phones, through the share sheet). */
+  | { readonly kind: 'photos' }
+  /** The browser's downloads. */
+  | { readonly kind: 'downloads' }
+  /** A folder the user chose, by its name. */
+  | { readonly kind: 'folder'; readonly name: string };
+
+export interface PhotoLibraryResult {
+  readonly end: PhotoLibrarySave;
+  /** The paths that reached `place`, in their order: only these count as saved. */
+  readonly delivered: readonly string[];
+  readonly place: SavePlace;
+}
+
+/** How the images of a save will be handed over, as known before they are made. */
+export type SaveRoute =
+  /** Through a system sheet or a dialog, which the page must leave uncovered. */
+  | 'interactive'
+  /** Straight into place (a folder chosen before, or downloads): nothing to answer. */
+  | 'direct'
+  /** The user closed the folder picker: nothing is to be saved, and nothing failed. */
+  | 'cancelled';
 
 /**
  * Asks the user for one more tap, because what the photo library needs may only start from a
@@ -93,6 +120,11 @@ export type ExtraTapRequest = (onTap: () => void) => Promise<boolean>;
 
 export interface PhotoLibrary {
   /**
+   * Gets ready for the `count` images of one save before they are made, while the tap that
+   * started it is still fresh (a folder picker may open now).
+   */
+  prepare(count: number): Promise<SaveRoute>;
+  /**
    * Hands the image files of one save over together, in their order (one share sheet for all).
    * `requestTap` is asked when the tap that started the save has lapsed meanwhile.
    */
@@ -100,7 +132,7 @@ export interface PhotoLibrary {
     paths: readonly string[],
     album: string | undefined,
     requestTap: ExtraTapRequest,
-  ): Promise<PhotoLibrarySave>;
+  ): Promise<PhotoLibraryResult>;
 }
 
 export type ExifAttributes = Record<string, string>;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ImageFormatKind } from '../../entity/imageFormat';
 import { SaveDateKind } from '../../entity/saveDate';
-import { formatCount } from '../../localize/appLocalizations';
+import { formatCount, formatName } from '../../localize/appLocalizations';
 import { LocalizeMessages } from '../../localize/localizeMessages';
 import { Conditions } from '../../platform/fake/conditions';
 import { resetScreenProvider } from './screenProvider';
@@ -27,15 +27,20 @@ describe('saveMultiple', () => {
   const context = { languageCode: 'en' };
   const named = (n: number, ext = 'jpg') => `/tmp/${STAMP}_${n}.${ext}`;
 
-  it('extracts each frame in the order given with numbered names, under the loading indicator, then hands all over at once', async () => {
+  /** The loading indicator's progress through three frames. */
+  const progressOfThree = ['progress:0/3', 'progress:1/3', 'progress:2/3', 'progress:3/3'];
+
+  it('extracts each frame in the order given with numbered names, under the loading indicator with its progress, then hands all over at once', async () => {
     const { fake, controller } = setUp({ format: ImageFormatKind.Png });
     fake.photoLibrary.answer = (paths) => {
       // The loading indicator is gone before the share sheet (or the extra tap's dialog) shows.
-      expect(fake.loading.log).toEqual(['show', 'dismiss']);
+      expect(fake.loading.log).toEqual([...progressOfThree, 'dismiss']);
       return paths.length === 3 ? 'saved' : 'failed';
     };
 
     await controller.saveMultiple(context, [2, 0, 1]);
+
+    expect(fake.photoLibrary.prepared).toEqual([3]);
 
     expect(fake.extractor.requests.map((r) => [r.timeMs, r.format, r.maxWidth])).toEqual([
       [12345.9, 'png', 0],
@@ -45,7 +50,7 @@ describe('saveMultiple', () => {
     expect(fake.photoLibrary.handovers).toEqual([
       [named(1, 'png'), named(2, 'png'), named(3, 'png')],
     ]);
-    expect(fake.loading.log).toEqual(['show', 'dismiss']);
+    expect(fake.loading.log).toEqual([...progressOfThree, 'dismiss']);
     expect(dialogs(fake)).toEqual([
       { title: en.confirm, message: formatCount(en.savedImagesMessage, 3) },
     ]);
@@ -93,7 +98,7 @@ describe('saveMultiple', () => {
       expect(errorCodes(fake)).toEqual(recorded);
       expect(fake.analytics.names()).toEqual(['error_save_all_image']);
       expect(fake.storeReview.requests).toBe(0);
-      expect(fake.loading.log).toEqual(['show', 'dismiss']);
+      expect(fake.loading.log).toEqual([...progressOfThree, 'dismiss']);
       expect(fake.photoLibrary.handovers).toHaveLength(failure === 'none' ? 0 : 1);
     },
   );
@@ -156,6 +161,88 @@ describe('saveMultiple', () => {
       },
     ]);
     expect(fake.crashReporter.errors).toHaveLength(3);
+  });
+
+  it('keeps the loading indicator up until a direct delivery is over', async () => {
+    const { fake, controller } = setUp();
+    fake.photoLibrary.route = 'direct';
+    fake.photoLibrary.place = { kind: 'downloads' };
+    fake.photoLibrary.answer = () => {
+      expect(fake.loading.log).toEqual(progressOfThree);
+      return 'saved';
+    };
+
+    await controller.saveMultiple(context, [0, 1, 2]);
+
+    expect(fake.loading.log).toEqual([...progressOfThree, 'dismiss']);
+    expect(fake.loading.visible).toBe(false);
+  });
+
+  it('shows the bare indicator, without a count, for a single checked frame', async () => {
+    const { fake, controller } = setUp();
+
+    await controller.saveMultiple(context, [1]);
+
+    expect(fake.loading.log).toEqual(['show', 'dismiss']);
+  });
+
+  it('counts what reached its place: a partial delivery gives the delivered count and the rest as failed', async () => {
+    const { fake, controller } = setUp({ saveDate: SaveDateKind.Original, videoDate: VIDEO_DATE });
+    fake.photoLibrary.route = 'direct';
+    fake.photoLibrary.place = { kind: 'folder', name: 'Frames' };
+    fake.photoLibrary.answer = (paths) => [paths[0]!, paths[2]!];
+
+    await expect(controller.saveMultiple(context, [0, 1, 2])).resolves.toBe('finished');
+
+    expect(savedPaths(fake)).toEqual([named(1), named(3)]);
+    expect(dialogs(fake)).toEqual([
+      {
+        title: en.confirm,
+        message: formatName(formatCount(en.savedImagesMessageFolder, 2), 'Frames'),
+      },
+      { title: en.error, message: formatCount(en.saveFailedCount, 1) },
+    ]);
+    expect(fake.analytics.names()).toEqual(['error_save_multiple_image']);
+    expect(fake.storeReview.requests).toBe(1);
+  });
+
+  it('makes nothing and shows nothing when the user closes the folder picker', async () => {
+    const { fake, controller } = setUp();
+    fake.photoLibrary.route = 'cancelled';
+
+    await expect(controller.saveMultiple(context, [0, 1, 2])).resolves.toBe('cancelled');
+
+    expect(fake.extractor.requests).toEqual([]);
+    expect(fake.photoLibrary.handovers).toEqual([]);
+    expect(fake.loading.log).toEqual([]);
+    expect(dialogs(fake)).toEqual([]);
+    expect(fake.crashReporter.errors).toEqual([]);
+    expect(fake.analytics.names()).toEqual([]);
+  });
+
+  it.each([
+    ['android', { kind: 'photos' }, (t: LocalizeMessages) => formatCount(t.savedImagesMessage, 2)],
+    ['ios', { kind: 'photos' }, (t: LocalizeMessages) => formatCount(t.savedImagesMessageIos, 2)],
+    [
+      'android',
+      { kind: 'downloads' },
+      (t: LocalizeMessages) => formatCount(t.savedImagesMessageDownloads, 2),
+    ],
+    [
+      'ios',
+      { kind: 'folder', name: 'Saved 100%' },
+      (t: LocalizeMessages) => formatName(formatCount(t.savedImagesMessageFolder, 2), 'Saved 100%'),
+    ],
+  ] as const)('on %s tells where the images went: %o', async (os, place, text) => {
+    for (const texts of [en, ja, ko]) {
+      const { fake, controller } = setUp({ os });
+      fake.photoLibrary.place = place;
+      const languageCode = texts === en ? 'en' : texts === ja ? 'ja' : 'ko';
+
+      await controller.saveMultiple({ languageCode }, [0, 1]);
+
+      expect(dialogs(fake)).toEqual([{ title: texts.confirm, message: text(texts) }]);
+    }
   });
 
   it('counts an index that names no entry as a failure', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ImageFormatKind } from '../../entity/imageFormat';
 import { ImageQualityKind } from '../../entity/imageQuality';
 import { SaveDateKind } from '../../entity/saveDate';
-import { formatCount } from '../../localize/appLocalizations';
+import { formatCount, formatName } from '../../localize/appLocalizations';
 import { LocalizeMessages } from '../../localize/localizeMessages';
 import { installFakePlatform } from '../../platform/fake';
 import type { FrameRequest } from '../../platform/video';
@@ -109,6 +109,27 @@ describe('save', () => {
     expect(fake.photoLibrary.saved.map((s) => s.album)).toEqual([album]);
     expect(dialogs(fake)).toEqual([{ title: ja.confirm, message: text }]);
   });
+
+  it.each([
+    ['downloads', { kind: 'downloads' }, ja.savedMessageDownloads],
+    [
+      'a chosen folder',
+      { kind: 'folder', name: 'Frames' },
+      formatName(ja.savedMessageFolder, 'Frames'),
+    ],
+  ] as const)(
+    'names the place when the image went to %s, on any platform',
+    async (_, place, text) => {
+      for (const os of ['ios', 'android'] as const) {
+        const { fake, controller } = setUp({ os });
+        fake.photoLibrary.place = place;
+
+        await controller.save({ languageCode: 'ja' }, 0);
+
+        expect(dialogs(fake)).toEqual([{ title: ja.confirm, message: text }]);
+      }
+    },
+  );
 
   it.each([
     [

@@ -4,10 +4,10 @@ import { SaveDateKind } from '../../entity/saveDate';
 import type { Setting } from '../../entity/setting';
 import type { VideoImage } from '../../entity/videoImage';
 import { DialogHelper } from '../../helper/dialogHelper';
-import { AppLocalizations, formatCount } from '../../localize/appLocalizations';
+import { AppLocalizations, formatCount, formatName } from '../../localize/appLocalizations';
 import { CodedError } from '../../platform/codedError';
 import { Platform, platform } from '../../platform/platform';
-import type { PhotoLibrarySave } from '../../platform/services';
+import type { PhotoLibraryResult, SavePlace } from '../../platform/services';
 import type { UiContext } from '../../platform/uiContext';
 import type { ExtractFormat } from '../../platform/video';
 import { appProvider } from '../app/appProvider';
@@ -58,6 +58,28 @@ function missingPath(timeMs: number): SaveImageError {
 /** The photo library's album: iOS saves to the library itself. */
 function albumFor(context: UiContext): string | undefined {
   return Platform.isIOS ? undefined : AppLocalizations.of(context).albumName;
+}
+
+/**
+ * What the success dialog says of `count` saved images (undefined for the single save): where they
+ * are, the photo library's own words on phones.
+ */
+function savedText(context: UiContext, place: SavePlace, count?: number): string {
+  const texts = AppLocalizations.of(context);
+  const many = (text: string) => (count === undefined ? undefined : formatCount(text, count));
+  switch (place.kind) {
+    case 'photos':
+      return Platform.isIOS
+        ? (many(texts.savedImagesMessageIos) ?? texts.savedMessageIos)
+        : (many(texts.savedImagesMessage) ?? texts.savedMessage);
+    case 'downloads':
+      return many(texts.savedImagesMessageDownloads) ?? texts.savedMessageDownloads;
+    case 'folder':
+      return formatName(
+        many(texts.savedImagesMessageFolder) ?? texts.savedMessageFolder,
+        place.name,
+      );
+  }
 }
 
 function withDateNote(context: UiContext, text: string, dateFailed: boolean): string {
@@ -121,7 +143,7 @@ export class DetailController extends StateHolder<DetailState> {
     const timeMs = frameTimeMs(entryOf(state, index).position);
 
     let frame: PreparedFrame;
-    let saved: PhotoLibrarySave;
+    let saved: PhotoLibraryResult;
     try {
       frame = await this._prepareFrame(setting, { video, directory, timeMs, quality });
       saved = await this._handOver(context, [frame.path]);
@@ -130,15 +152,14 @@ export class DetailController extends StateHolder<DetailState> {
       showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
       return 'finished';
     }
-    if (saved === 'cancelled') return 'cancelled';
-    if (saved === 'failed') {
+    if (saved.end === 'cancelled') return 'cancelled';
+    if (saved.delivered.length === 0) {
       showSaveError(context, AppLocalizations.of(context).saveErrorMessage);
       void Analytics.event(AnalyticsEventType.error_save_image);
       return 'finished';
     }
 
-    const texts = AppLocalizations.of(context);
-    const text = Platform.isIOS ? texts.savedMessageIos : texts.savedMessage;
+    const text = savedText(context, saved.place);
     await DialogHelper.showMessageDialog(context, withDateNote(context, text, !frame.dateWritten));
     void platform().storeReview.requestReview();
     return 'finished';
@@ -146,66 +167,74 @@ export class DetailController extends StateHolder<DetailState> {
 
   /**
    * Extracts the entries at `indexes` one after another with numbered names, hands all that were
-   * extracted to the photo library together, then reports how many were saved and how many
-   * failed. A failed frame never stops the others. A share sheet the user closes saves nothing
-   * and shows nothing.
+   * extracted to the photo library together, then reports how many were saved (those that reached
+   * their place) and how many failed. A failed frame never stops the others. A share sheet or
+   * folder picker the user closes saves nothing and shows nothing.
    */
   async saveMultiple(context: UiContext, indexes: readonly number[]): Promise<SaveEnd> {
     const state = this.app.state;
     const setting = settingOf(state);
     const quality = saveQuality(setting.imageQuality);
+    // First, while the tap that started the save is fresh: it may open a folder picker.
+    const route = await platform().photoLibrary.prepare(indexes.length);
+    if (route === 'cancelled') return 'cancelled';
     const directory = await platform().files.temporaryDirectory();
-    void platform().loading.show();
+    // A count from 0 for more than one frame; a sheet or dialog of the hand-over must not be
+    // covered, while a direct delivery keeps the indicator up.
+    const total = indexes.length;
+    const progress = (done: number) => void platform().loading.progress(done, total);
+    const loadingUntilDelivered = route === 'direct';
+    if (total > 1) progress(0);
+    else void platform().loading.show();
 
     let sequence = 0;
     let failures = 0;
     const prepared: PreparedFrame[] = [];
+    let saved: PhotoLibraryResult | undefined;
     try {
-      for (const index of indexes) {
-        sequence += 1;
-        try {
-          const video = videoPathOf(state);
-          const timeMs = frameTimeMs(entryOf(state, index).position);
-          prepared.push(
-            await this._prepareFrame(setting, { video, directory, timeMs, quality }, sequence),
-          );
-        } catch (error) {
-          failures += 1;
-          report(error);
-        }
-      }
-    } finally {
-      void platform().loading.dismiss();
-    }
-
-    let successes = 0;
-    if (prepared.length > 0) {
-      let saved: PhotoLibrarySave;
       try {
+        for (const index of indexes) {
+          sequence += 1;
+          try {
+            const video = videoPathOf(state);
+            const timeMs = frameTimeMs(entryOf(state, index).position);
+            prepared.push(
+              await this._prepareFrame(setting, { video, directory, timeMs, quality }, sequence),
+            );
+          } catch (error) {
+            failures += 1;
+            report(error);
+          }
+          if (total > 1) progress(sequence);
+        }
+      } finally {
+        if (!loadingUntilDelivered) void platform().loading.dismiss();
+      }
+      if (prepared.length > 0) {
         saved = await this._handOver(
           context,
           prepared.map((frame) => frame.path),
         );
-      } catch (error) {
-        report(error);
-        saved = 'failed';
       }
-      if (saved === 'cancelled') return 'cancelled';
-      if (saved === 'saved') successes = prepared.length;
-      else failures += prepared.length;
+    } catch (error) {
+      report(error);
+    } finally {
+      if (loadingUntilDelivered) void platform().loading.dismiss();
     }
 
+    if (saved?.end === 'cancelled') return 'cancelled';
+    const delivered = new Set(saved?.delivered);
+    const successes = prepared.filter((frame) => delivered.has(frame.path));
+    failures += prepared.length - successes.length;
+
     const texts = AppLocalizations.of(context);
-    if (successes === 0) {
+    if (saved === undefined || successes.length === 0) {
       showSaveError(context, texts.saveErrorMessage);
       void Analytics.event(AnalyticsEventType.error_save_all_image);
       return 'finished';
     }
-    const dateFailed = prepared.some((frame) => !frame.dateWritten);
-    const text = formatCount(
-      Platform.isIOS ? texts.savedImagesMessageIos : texts.savedImagesMessage,
-      successes,
-    );
+    const dateFailed = successes.some((frame) => !frame.dateWritten);
+    const text = savedText(context, saved.place, successes.length);
     await DialogHelper.showMessageDialog(context, withDateNote(context, text, dateFailed));
     if (failures !== 0) {
       showSaveError(context, formatCount(AppLocalizations.of(context).saveFailedCount, failures));
@@ -216,7 +245,7 @@ export class DetailController extends StateHolder<DetailState> {
   }
 
   /** All images of one save go to the photo library together, which may ask for one more tap. */
-  private _handOver(context: UiContext, paths: readonly string[]): Promise<PhotoLibrarySave> {
+  private _handOver(context: UiContext, paths: readonly string[]): Promise<PhotoLibraryResult> {
     return platform().photoLibrary.saveImages(
       paths,
       albumFor(context),

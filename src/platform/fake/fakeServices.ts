@@ -17,9 +17,12 @@ import type {
   PackageInfo,
   ExtraTapRequest,
   PhotoLibrary,
+  PhotoLibraryResult,
   PhotoLibrarySave,
   RandomSource,
   RemoteConfig,
+  SavePlace,
+  SaveRoute,
   ScreenMetrics,
   StoreReview,
   UrlOpenMode,
@@ -97,6 +100,11 @@ export class FakeLoading implements LoadingIndicator {
     this.log.push(status === undefined ? 'show' : `show:${status}`);
     return Promise.resolve();
   }
+  progress(done: number, total: number): Promise<void> {
+    this.visible = true;
+    this.log.push(`progress:${done}/${total}`);
+    return Promise.resolve();
+  }
   dismiss(): Promise<void> {
     this.visible = false;
     this.log.push('dismiss');
@@ -143,19 +151,27 @@ export class FakeRandom implements RandomSource {
   }
 }
 
-/** A clock whose delays resolve at once (after a microtask) unless `holdDelays` is set. */
+/**
+ * A clock whose delays resolve at once (after a microtask) unless `holdDelays` is set: true holds
+ * every delay, a function the delays of the lengths it accepts.
+ */
 export class FakeClock implements Clock {
   current = new Date(2024, 2, 5, 14, 7, 9, 123);
   readonly delays: number[] = [];
-  holdDelays = false;
+  holdDelays: boolean | ((ms: number) => boolean) = false;
   private readonly held: Array<() => void> = [];
   now(): Date {
     return new Date(this.current.getTime());
   }
   delay(ms: number): Promise<void> {
     this.delays.push(ms);
-    if (!this.holdDelays) return Promise.resolve();
+    const hold = typeof this.holdDelays === 'function' ? this.holdDelays(ms) : this.holdDelays;
+    if (!hold) return Promise.resolve();
     return new Promise((resolve) => this.held.push(resolve));
+  }
+  /** How many delays are held now. */
+  heldCount(): number {
+    return this.held.length;
   }
   /** Resolves every held delay. */
   release(): void {
@@ -180,31 +196,47 @@ export class FakeIdle implements IdleScheduler {
 }
 
 /**
- * Keeps what it is handed. `answer` decides each hand-over; with `needsTap` set it first asks for
- * the extra tap, which the test's dialog presenter answers, and counts as cancelled when declined.
+ * Keeps what it is handed. `answer` decides each hand-over: an end, an error to throw, or the
+ * paths that reached `place` (a partial delivery). With `needsTap` set it first asks for the
+ * extra tap, which the test's dialog presenter answers, and counts as cancelled when declined.
+ * `route` is what `prepare` answers.
  */
 export class FakePhotoLibrary implements PhotoLibrary {
   readonly saved: Array<{ path: string; album: string | undefined }> = [];
   /** Every hand-over, with all its paths. */
   readonly handovers: Array<readonly string[]> = [];
+  /** The count of every `prepare`. */
+  readonly prepared: number[] = [];
+  route: SaveRoute = 'interactive';
+  place: SavePlace = { kind: 'photos' };
   needsTap = false;
   tapsAsked = 0;
-  answer: (paths: readonly string[]) => PhotoLibrarySave | Error = () => 'saved';
+  answer: (paths: readonly string[]) => PhotoLibrarySave | Error | readonly string[] = () =>
+    'saved';
+  prepare(count: number): Promise<SaveRoute> {
+    this.prepared.push(count);
+    return Promise.resolve(this.route);
+  }
   async saveImages(
     paths: readonly string[],
     album: string | undefined,
     requestTap: ExtraTapRequest,
-  ): Promise<PhotoLibrarySave> {
+  ): Promise<PhotoLibraryResult> {
     this.handovers.push([...paths]);
+    const place = this.place;
     if (this.needsTap) {
       this.tapsAsked += 1;
       let tapped = false;
-      if (!(await requestTap(() => (tapped = true))) || !tapped) return 'cancelled';
+      if (!(await requestTap(() => (tapped = true))) || !tapped) {
+        return { end: 'cancelled', delivered: [], place };
+      }
     }
     const a = this.answer(paths);
     if (a instanceof Error) throw a;
-    if (a === 'saved') this.saved.push(...paths.map((path) => ({ path, album })));
-    return a;
+    const delivered = typeof a !== 'string' ? a : a === 'saved' ? paths : [];
+    this.saved.push(...delivered.map((path) => ({ path, album })));
+    const end = typeof a === 'string' ? a : delivered.length > 0 ? 'saved' : 'failed';
+    return { end, delivered, place };
   }
 }
 

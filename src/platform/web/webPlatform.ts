@@ -98,7 +98,10 @@ export function createWebPlatform(
     picker: new WebVideoPicker({ videoFiles, pictures }),
     videoInfo: new LazyVideoInfoReader(videoFiles, (path) => extractor.videoInfo(path)),
     extractor,
-    photoLibrary: new WebPhotoLibrary({ files }),
+    photoLibrary: new WebPhotoLibrary({
+      files,
+      onError: (error) => crashReporter.record(error, (error as Error | undefined)?.stack),
+    }),
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,

@@ -22,6 +22,10 @@ export class IonicLoadingIndicator implements LoadingIndicator {
     return this.settle();
   }
 
+  progress(done: number, total: number): Promise<void> {
+    return this.show(`${done} / ${total}`);
+  }
+
   dismiss(): Promise<void> {
     this.wanted = undefined;
     return this.settle();
