@@ -14,7 +14,7 @@ import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
 import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
 import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
-import { temporaryDirectoryEmptied } from './startEarly';
+import { windowFolder } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
@@ -23,13 +23,13 @@ function main(): void {
       dialogs: new IonicDialogPresenter(),
       loading: new IonicLoadingIndicator(),
     },
-    temporaryDirectoryEmptied,
+    windowFolder.ready,
   );
   installUncaughtErrorHandlers(services.crashReporter);
   installPlatform(services);
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
-  void temporaryDirectoryEmptied.then((failure) => {
+  void windowFolder.failure.then((failure) => {
     if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
   });
 

@@ -3,7 +3,7 @@
  * script is still being fetched and evaluated, and starts the start-up work that mostly waits for
  * the browser, so that those waits overlap with that work instead of following it.
  */
-import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
+import { claimWindowFolder } from './platform/web/temporaryDirectoryPurge';
 
-/** The start-up emptying of the temporary directory; answers its failure, if any. */
-export const temporaryDirectoryEmptied = emptyTemporaryDirectory();
+/** This window's own temporary directory, claimed and emptied, and the sweep of gone windows' ones. */
+export const windowFolder = claimWindowFolder();

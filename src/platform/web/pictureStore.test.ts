@@ -48,3 +48,26 @@ describe('WebPictureStore.whenShown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("WebPictureStore and this window's folder", () => {
+  it('shows only files inside it, whether handed over or read', async () => {
+    const reads: string[] = [];
+    const store = new WebPictureStore((path) => {
+      reads.push(path);
+      return Promise.resolve(new Blob([path]));
+    }, Promise.resolve('/tmp/w-a-0001'));
+    // Asked for before the folder is known: nothing to show yet.
+    expect(store.pictureOf('/tmp/w-a-0001/previews/1/0.0/frame.jpg').url).toBe('');
+    await Promise.resolve();
+
+    const own = '/tmp/w-a-0001/previews/1/1000.0/frame.jpg';
+    const foreign = ['/tmp/w-b-0002/previews/1/1000.0/frame.jpg', '/tmp/w-a-00012/x.jpg', 'tmp/x'];
+    for (const path of [own, ...foreign]) store.adopt(path, new Blob(['jpeg']));
+    expect(store.pictureOf(own).url).toMatch(/^blob:/);
+    for (const path of foreign) expect(store.pictureOf(path).url).toBe('');
+    const unread = '/tmp/w-b-0002/previews/1/2000.0/frame.jpg';
+    expect(store.pictureOf(unread).url).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([]);
+  });
+});

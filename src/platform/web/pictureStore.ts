@@ -1,5 +1,5 @@
 import type { Picture, PictureStore } from '../pictures';
-import { browserRoot, readFileAt } from '../shared/opfs';
+import { browserRoot, isAtOrBelow, keyOf, readFileAt } from '../shared/opfs';
 import { RecentMap } from './recentMap';
 
 /** How many written files the store remembers for pictures not asked for yet. */
@@ -61,10 +61,34 @@ export class WebPictureStore implements PictureStore {
   /** What waits for a picture to be drawn, by its URL. */
   private readonly shownWaits = new Map<string, Set<() => void>>();
 
+  /** This window's own folder, once known: no picture shows a file outside it. */
+  private ownFolder: string | undefined;
+
+  /**
+   * @param ownFolder when given, the folder of this window's files: the picture of a path
+   *     elsewhere (another window's file) stays empty, as does any picture asked for before the
+   *     folder is known.
+   */
   constructor(
     private readonly read: (path: string) => Promise<Blob> = async (path) =>
       readFileAt(await browserRoot(), path),
-  ) {}
+    private readonly ownFolderKnown?: Promise<string>,
+  ) {
+    ownFolderKnown?.then(
+      (folder) => (this.ownFolder = keyOf(folder)),
+      () => undefined,
+    );
+  }
+
+  private isOwn(path: string): boolean {
+    if (this.ownFolderKnown === undefined) return true;
+    if (this.ownFolder === undefined) return false;
+    try {
+      return isAtOrBelow(keyOf(path), this.ownFolder);
+    } catch {
+      return false;
+    }
+  }
 
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {
@@ -72,6 +96,11 @@ export class WebPictureStore implements PictureStore {
   }
 
   pictureOf(path: string): Picture {
+    if (!this.isOwn(path)) {
+      const foreign = new LazyPicture(path);
+      foreign.released = true;
+      return foreign;
+    }
     const file = this.files.get(path);
     if (file !== undefined) {
       const picture = new LoadedPicture(path, file);

@@ -38,15 +38,15 @@ function pageAddress(address: string): string {
 
 /**
  * Every platform service of the browser; the dialogs and the loading overlay come from the UI.
- * `temporaryDirectoryReady` is the start-up emptying of the temporary directory, which the files
- * in it wait for.
+ * `temporaryDirectoryReady` yields this window's own temporary directory once it is claimed and
+ * emptied; the files in it wait for that.
  */
 export function createWebPlatform(
   ui: {
     dialogs: DialogPresenter;
     loading: LoadingIndicator;
   },
-  temporaryDirectoryReady?: Promise<unknown>,
+  temporaryDirectoryReady?: Promise<string>,
 ): PlatformServices {
   const storage = browserLocalStorage();
   const fetch = browserFetch();
@@ -56,7 +56,7 @@ export function createWebPlatform(
     fetch,
   });
   const files = new OpfsFileSystem(undefined, temporaryDirectoryReady);
-  const pictures = new WebPictureStore();
+  const pictures = new WebPictureStore(undefined, files.temporaryDirectory());
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
     videoFiles,
