@@ -16,20 +16,34 @@ import { browserForSuite } from './support/browser';
 import { expectSettled } from './support/outcome';
 import { decodeInPage, savedImage } from './support/savedImage';
 
-/** A band-coded fixture at 30 fps: its size, its grid and the frame on screen at a position. */
+/** A band-coded fixture: its size, frame rate and grid. */
 interface Video {
   readonly file: string;
   readonly width: number;
+  readonly rate: number;
   readonly lastCell: string;
   readonly lastFrame: number;
 }
 
-const longVideo: Video = { file: 'long.mp4', width: 160, lastCell: '00:20', lastFrame: 599 };
-const shortVideo: Video = { file: 'bands.mp4', width: 480, lastCell: '00:03', lastFrame: 89 };
+const firstVideo: Video = {
+  file: 'long.mp4',
+  width: 160,
+  rate: 30,
+  lastCell: '00:20',
+  lastFrame: 599,
+};
+const secondVideo: Video = {
+  file: 'long-24.mp4',
+  width: 240,
+  rate: 24,
+  lastCell: '00:20',
+  lastFrame: 479,
+};
 const INTERVAL_MS = 100;
 
+/** The frame on screen at a position. */
 const frameAt = (video: Video, ms: number): number =>
-  Math.min(Math.floor((ms * 30) / 1000 + 1e-6), video.lastFrame);
+  Math.min(Math.floor((ms * video.rate) / 1000 + 1e-6), video.lastFrame);
 
 /** Names in "/tmp" of the origin-private file system, read directly. */
 function temporaryNames(page: Page): Promise<string[]> {
@@ -109,26 +123,24 @@ describe('two windows of the app', () => {
     const secondFolder = await windowFolder(second);
     expect(secondFolder).not.toBe(firstFolder);
 
-    // The second pick lands while the first window's grid is still filling.
-    const chooser = first.waitForEvent('filechooser');
-    await first.getByRole('button', { name: en.videoSelect }).click();
-    await (await chooser).setFiles(fixture(longVideo.file));
-    await expect.poll(() => cell(first, '00:01').isVisible()).toBe(true);
-    await loadVideo(second, { file: fixture(shortVideo.file), lastCell: shortVideo.lastCell });
-    await expect.poll(() => cell(first, longVideo.lastCell).isVisible()).toBe(true);
+    // Both windows lay out their videos at the same time, at the same positions.
+    await Promise.all([
+      loadVideo(first, { file: fixture(firstVideo.file), lastCell: firstVideo.lastCell }),
+      loadVideo(second, { file: fixture(secondVideo.file), lastCell: secondVideo.lastCell }),
+    ]);
     await Promise.all([expectSettled(first), expectSettled(second)]);
 
-    await expectOwnGrid(first, longVideo);
-    await expectOwnGrid(second, shortVideo);
+    await expectOwnGrid(first, firstVideo);
+    await expectOwnGrid(second, secondVideo);
     // The strips extract at the same positions, one window after the other.
     await first.bringToFront();
-    await expectOwnStripAndSave(first, longVideo, '00:01');
+    await expectOwnStripAndSave(first, firstVideo, '00:01');
     await second.bringToFront();
-    await expectOwnStripAndSave(second, shortVideo, '00:01');
+    await expectOwnStripAndSave(second, secondVideo, '00:01');
     // What the strips did left the grids as they were.
-    await expectOwnGrid(second, shortVideo);
+    await expectOwnGrid(second, secondVideo);
     await first.bringToFront();
-    await expectOwnGrid(first, longVideo);
+    await expectOwnGrid(first, firstVideo);
 
     const folderName = (path: string) => path.slice('/tmp/'.length);
     expect(await temporaryNames(first)).toEqual(
