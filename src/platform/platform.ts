@@ -1,3 +1,4 @@
+import type { UserReturns } from './userReturns';
 import type { DialogPresenter } from './dialogs';
 import type { FileSystem, ImageDecoder } from './files';
 import type { PictureStore } from './pictures';
@@ -51,6 +52,7 @@ export interface PlatformServices {
   readonly exif: ExifEditor;
   readonly storeReview: StoreReview;
   readonly dialogs: DialogPresenter;
+  readonly userReturns: UserReturns;
 }
 
 let installed: PlatformServices | undefined;

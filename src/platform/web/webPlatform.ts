@@ -24,6 +24,7 @@ import { browserLocalStorage } from './storageAccess';
 import { WebStoreReview } from './storeReview';
 import { browserFetch } from './timedFetch';
 import { WebUrlOpener } from './urlOpener';
+import { WebUserReturns } from './userReturns';
 import { VideoFileRegistry } from './videoFiles';
 import { WebVideoPicker } from './videoPicker';
 
@@ -93,5 +94,6 @@ export function createWebPlatform(
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,
+    userReturns: new WebUserReturns(),
   };
 }
