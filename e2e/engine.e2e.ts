@@ -400,7 +400,11 @@ describe('video engine in the browser', () => {
 
   it('gives a displayable picture of each written file and frees it on release', async () => {
     const { path } = await pick(page, 'bands.mp4');
-    const [result] = await extractAll(page, [request(path!, 'picture', 1200)]);
+    // A picture shows only files of its own window's folder.
+    const tmp = await page.evaluate(() => window.__stillmint!.platform.files.temporaryDirectory());
+    const [result] = await extractAll(page, [
+      request(path!, 'picture', 1200, { directory: `${tmp}/picture` }),
+    ]);
     const facts = await page.evaluate(async (file) => {
       const { pictures } = window.__stillmint!.platform;
       const load = (url: string) =>

@@ -4,6 +4,7 @@ import type { FakePlatform } from '../../platform/fake';
 import type { AppController } from './appController';
 import {
   ctx,
+  picked,
   positions,
   setUp,
   steps,
@@ -63,6 +64,25 @@ describe('a grid cut short by a full storage', () => {
     // A finished grid has nothing to go on with.
     fake.userReturns.comeBack();
     expect(controller.state.loading).toBe(false);
+  });
+
+  it.each([
+    ['one frame at 29.97 fps', { durationMs: 4000, frameRate: 30000 / 1001 }, { duration: 0 }],
+    ['100 ms', { durationMs: 3050 }, { duration: 0.1 }],
+  ])('at %s, lays out the same entries as a run that was never stopped', async (_, info, prefs) => {
+    const whole = await picked({ info, prefs });
+    const { fake, controller } = await setUp({ info, prefs });
+    fake.extractor.behaviour = (request) => {
+      if (request.timeMs >= 2000) fake.files.full = true;
+      return 'ok';
+    };
+    await controller.pickVideo(ctx);
+    expect(thumbnailPositions(controller)).toHaveLength(2);
+    fake.extractor.behaviour = () => 'ok';
+    fake.files.full = false;
+    await comeBack(fake, controller);
+    expect(positions(controller)).toEqual(positions(whole.controller));
+    expect(thumbnailPositions(controller)).toEqual(thumbnailPositions(whole.controller));
   });
 
   it.each([
