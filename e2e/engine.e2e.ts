@@ -400,11 +400,7 @@ describe('video engine in the browser', () => {
 
   it('gives a displayable picture of each written file and frees it on release', async () => {
     const { path } = await pick(page, 'bands.mp4');
-    // A picture shows only files of its own window's folder.
-    const tmp = await page.evaluate(() => window.__stillmint!.platform.files.temporaryDirectory());
-    const [result] = await extractAll(page, [
-      request(path!, 'picture', 1200, { directory: `${tmp}/picture` }),
-    ]);
+    const [result] = await extractAll(page, [request(path!, 'picture', 1200)]);
     const facts = await page.evaluate(async (file) => {
       const { pictures } = window.__stillmint!.platform;
       const load = (url: string) =>

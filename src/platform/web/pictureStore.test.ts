@@ -50,24 +50,29 @@ describe('WebPictureStore.whenShown', () => {
 });
 
 describe("WebPictureStore and this window's folder", () => {
-  it('shows only files inside it, whether handed over or read', async () => {
+  it("never shows a file of another window's folder, whether handed over or read", async () => {
     const reads: string[] = [];
     const store = new WebPictureStore((path) => {
       reads.push(path);
       return Promise.resolve(new Blob([path]));
     }, Promise.resolve('/tmp/w-a-0001'));
-    // Asked for before the folder is known: nothing to show yet.
-    expect(store.pictureOf('/tmp/w-a-0001/previews/1/0.0/frame.jpg').url).toBe('');
+    const own = '/tmp/w-a-0001/previews/1/1000.0/frame.jpg';
+    // Asked for before the folder is known: no window's file can be told for its own yet.
+    store.adopt(own, new Blob(['jpeg']));
+    expect(store.pictureOf(own).url).toBe('');
     await Promise.resolve();
 
-    const own = '/tmp/w-a-0001/previews/1/1000.0/frame.jpg';
-    const foreign = ['/tmp/w-b-0002/previews/1/1000.0/frame.jpg', '/tmp/w-a-00012/x.jpg', 'tmp/x'];
-    for (const path of [own, ...foreign]) store.adopt(path, new Blob(['jpeg']));
+    const foreign = [
+      '/tmp/w-b-0002/previews/1/1000.0/frame.jpg',
+      '/tmp/w-a-00012/previews/1/1000.0/frame.jpg',
+      '/tmp/w-a-0001/../w-b-0002/previews/1/1000.0/frame.jpg',
+    ];
+    for (const path of foreign) store.adopt(path, new Blob(['jpeg']));
     expect(store.pictureOf(own).url).toMatch(/^blob:/);
     for (const path of foreign) expect(store.pictureOf(path).url).toBe('');
-    const unread = '/tmp/w-b-0002/previews/1/2000.0/frame.jpg';
-    expect(store.pictureOf(unread).url).toBe('');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reads).toEqual([]);
+    expect(store.pictureOf('/tmp/w-b-0002/previews/1/2000.0/frame.jpg').url).toBe('');
+    const read = store.pictureOf('/tmp/w-a-0001/previews/1/2000.0/frame.jpg');
+    await vi.waitFor(() => expect(read.url).toMatch(/^blob:/));
+    expect(reads).toEqual(['/tmp/w-a-0001/previews/1/2000.0/frame.jpg']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Picture, PictureStore } from '../pictures';
-import { browserRoot, isAtOrBelow, keyOf, readFileAt } from '../shared/opfs';
+import { browserRoot, readFileAt } from '../shared/opfs';
 import { RecentMap } from './recentMap';
+import { inAnotherWindowsFolder } from './temporaryDirectoryPurge';
 
 /** How many written files the store remembers for pictures not asked for yet. */
 const REMEMBERED = 1024;
@@ -61,33 +62,23 @@ export class WebPictureStore implements PictureStore {
   /** What waits for a picture to be drawn, by its URL. */
   private readonly shownWaits = new Map<string, Set<() => void>>();
 
-  /** This window's own folder, once known: no picture shows a file outside it. */
+  /** This window's own folder, once known. */
   private ownFolder: string | undefined;
 
   /**
-   * @param ownFolder when given, the folder of this window's files: the picture of a path
-   *     elsewhere (another window's file) stays empty, as does any picture asked for before the
-   *     folder is known.
+   * @param ownFolderKnown when given, yields the folder of this window's files: the picture of a
+   *     file in another window's folder stays empty, whatever is written there.
    */
   constructor(
     private readonly read: (path: string) => Promise<Blob> = async (path) =>
       readFileAt(await browserRoot(), path),
     private readonly ownFolderKnown?: Promise<string>,
   ) {
-    ownFolderKnown?.then(
-      (folder) => (this.ownFolder = keyOf(folder)),
-      () => undefined,
-    );
+    void ownFolderKnown?.then((folder) => (this.ownFolder = folder));
   }
 
   private isOwn(path: string): boolean {
-    if (this.ownFolderKnown === undefined) return true;
-    if (this.ownFolder === undefined) return false;
-    try {
-      return isAtOrBelow(keyOf(path), this.ownFolder);
-    } catch {
-      return false;
-    }
+    return this.ownFolderKnown === undefined || !inAnotherWindowsFolder(path, this.ownFolder);
   }
 
   /** Remembers the file just written at `path`. */

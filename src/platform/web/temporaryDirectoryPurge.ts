@@ -33,6 +33,16 @@ const RELOAD_WAIT_MS = 3000;
  */
 export const UNLOCKED_FOLDER_AGE_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Whether `path` lies in the folder of another window than the one whose folder is `own` (any
+ * window's folder, while `own` is not known yet).
+ */
+export function inAnotherWindowsFolder(path: string, own: string | undefined): boolean {
+  const [top, name, ...rest] = path.split('/').slice(1);
+  if (top !== TEMPORARY_DIRECTORY || name === undefined || !FOLDER_NAME.test(name)) return false;
+  return own === undefined || `/${top}/${name}` !== own || rest.includes('..');
+}
+
 /** The part of the Web Locks API that is used here. */
 export interface LockManagerLike {
   request(

@@ -57,7 +57,7 @@ export function createWebPlatform(
     fetch,
   });
   const files = new OpfsFileSystem(undefined, temporaryDirectoryReady);
-  const pictures = new WebPictureStore(undefined, files.temporaryDirectory());
+  const pictures = new WebPictureStore(undefined, temporaryDirectoryReady);
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
     videoFiles,
