@@ -21,6 +21,14 @@ const wholeGrid = [...steps(0, 5000, 1000), 6000];
 const storageMessages = (fake: FakePlatform) =>
   fake.dialogs.shown.filter((dialog) => dialog.message === texts.storageUnavailable).length;
 
+/** The storage fills up as the thumbnail at `timeMs` is written. */
+function fillStorageAt(fake: FakePlatform, timeMs: number): void {
+  fake.extractor.behaviour = (request) => {
+    if (request.timeMs >= timeMs) fake.files.full = true;
+    return 'ok';
+  };
+}
+
 /** The user comes back; answers once whatever that started has ended. */
 async function comeBack(fake: FakePlatform, controller: AppController): Promise<void> {
   fake.userReturns.comeBack();
@@ -31,10 +39,7 @@ async function comeBack(fake: FakePlatform, controller: AppController): Promise<
 describe('a grid cut short by a full storage', () => {
   it('goes on after its last entry once the user is back with space freed, and only then', async () => {
     const { fake, controller } = await setUp(fiveSeconds);
-    fake.extractor.behaviour = (request) => {
-      if (request.timeMs === 3000) fake.files.full = true;
-      return 'ok';
-    };
+    fillStorageAt(fake, 3000);
     await controller.pickVideo(ctx);
     expect(positions(controller)).toEqual([0, 1000, 2000]);
     expect(storageMessages(fake)).toBe(1);
@@ -72,10 +77,7 @@ describe('a grid cut short by a full storage', () => {
   ])('at %s, lays out the same entries as a run that was never stopped', async (_, info, prefs) => {
     const whole = await picked({ info, prefs });
     const { fake, controller } = await setUp({ info, prefs });
-    fake.extractor.behaviour = (request) => {
-      if (request.timeMs >= 2000) fake.files.full = true;
-      return 'ok';
-    };
+    fillStorageAt(fake, 2000);
     await controller.pickVideo(ctx);
     expect(thumbnailPositions(controller)).toHaveLength(2);
     fake.extractor.behaviour = () => 'ok';
@@ -113,10 +115,7 @@ describe('a grid cut short by a full storage', () => {
 
   it('is left alone once another video is picked', async () => {
     const { fake, controller } = await setUp(fiveSeconds);
-    fake.extractor.behaviour = (request) => {
-      if (request.timeMs === 3000) fake.files.full = true;
-      return 'ok';
-    };
+    fillStorageAt(fake, 3000);
     await controller.pickVideo(ctx);
     fake.files.full = false;
     fake.extractor.behaviour = () => 'ok';
