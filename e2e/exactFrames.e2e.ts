@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   cell,
@@ -10,10 +9,10 @@ import {
   openApp,
   openDetail,
 } from './support/app';
+import { frameOf, onView, positionOf, turn } from './support/bandFrames';
 import { browserForSuite } from './support/browser';
 import { expectSettled } from './support/outcome';
 import { decodeInPage, savedImage } from './support/savedImage';
-import { frameOf } from './support/shownFrame';
 
 /**
  * The band-pattern fixtures at the rates phones and cameras record at (see fixtures/README.md).
@@ -66,34 +65,6 @@ const intervals = [
   { label: '100 ms', duration: 0.1 },
 ] as const;
 
-/** The positions of the entries, as the app lays them out: a running sum of the interval. */
-function positionOf(index: number, intervalMs: number): number {
-  let position = 0;
-  for (let i = 0; i < index; i += 1) position += intervalMs;
-  return position;
-}
-
-/** The entry on view and the frame its picture shows, once the picture is there. */
-async function onView(page: Page): Promise<{ index: number; frame: number }> {
-  const slide = page.locator('.detail-slide.swiper-slide-active');
-  await expect.poll(() => slide.locator('img').count()).toBe(1);
-  const index = Number(await slide.getAttribute('data-swiper-slide-index'));
-  return { index, frame: await frameOf(slide.locator('img')) };
-}
-
-async function swipes(page: Page): Promise<number> {
-  return page.evaluate(
-    () => window.__stillmint!.analyticsLog().filter((entry) => entry.name === 'swipe_image').length,
-  );
-}
-
-/** Turns one page with an arrow key and waits until the screen has taken the page change. */
-async function turn(page: Page, key: 'ArrowRight' | 'ArrowLeft'): Promise<void> {
-  const before = await swipes(page);
-  await page.keyboard.press(key);
-  await expect.poll(() => swipes(page)).toBe(before + 1);
-}
-
 describe('exact frames', () => {
   const suite = browserForSuite();
 
@@ -111,10 +82,14 @@ describe('exact frames', () => {
       const seen = [];
       await turn(page, 'ArrowLeft');
       await turn(page, 'ArrowLeft');
-      seen.push(await onView(page));
+      const frameOnView = async () => {
+        const { index, shown } = await onView(page);
+        return { index, frame: shown.frame };
+      };
+      seen.push(await frameOnView());
       for (let step = 0; step < 3; step += 1) {
         await turn(page, 'ArrowRight');
-        seen.push(await onView(page));
+        seen.push(await frameOnView());
       }
       const expected = seen.map(({ index }) => ({
         index,

@@ -14,7 +14,7 @@ import {
 import { browserForSuite } from './support/browser';
 import { acknowledgeError, crashMessages, expectSettled } from './support/outcome';
 import { decodeInPage, expectValidForTools, pixelSize, savedImage } from './support/savedImage';
-import { frameOf } from './support/shownFrame';
+import { frameOf } from './support/bandFrames';
 
 /** Where the page keeps the browser's own `getDirectory`, for the test to look into the storage. */
 const REAL_GET_DIRECTORY = '__e2eRealGetDirectory';

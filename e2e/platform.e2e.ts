@@ -16,11 +16,13 @@ async function openApp(context: BrowserContext, path = './'): Promise<Page> {
   return page;
 }
 
-/** Names in a folder of the origin-private file system ("" for its root), read directly. */
+/** Names in a folder of the origin-private file system ("" for its root, "a/b" below), read directly. */
 function opfsNames(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = name === '' ? root : await root.getDirectoryHandle(name).catch(() => undefined);
+  return page.evaluate(async (path) => {
+    let dir: FileSystemDirectoryHandle | undefined = await navigator.storage.getDirectory();
+    for (const name of path.split('/').filter((part) => part !== '')) {
+      dir = await dir?.getDirectoryHandle(name).catch(() => undefined);
+    }
     if (dir === undefined) return [];
     const names: string[] = [];
     for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
@@ -33,7 +35,7 @@ function opfsNames(page: Page, folder: string): Promise<string[]> {
 describe('web platform services', () => {
   const suite = browserForSuite();
 
-  it('keeps files in the origin-private file system under "tmp"', async () => {
+  it('keeps files in the origin-private file system, in a folder of its own under "tmp"', async () => {
     const context = await suite.newContext();
     const page = await openApp(context);
     const result = await page.evaluate(async () => {
@@ -57,35 +59,41 @@ describe('web platform services', () => {
       };
     });
     expect(result).toEqual({
-      tmp: '/tmp',
+      tmp: expect.stringMatching(/^\/tmp\/w-[0-9a-z]+-[0-9a-z]+$/),
       read: [1, 2, 3],
       missing: { name: 'FileSystemError', code: 'not-found' },
       noParent: 'not-found',
     });
-    expect(await opfsNames(page, 'tmp')).toContain('e2e');
+    const folder = result.tmp.slice(1);
+    expect(await opfsNames(page, folder)).toContain('e2e');
 
-    await page.evaluate(() => window.__stillmint!.platform.files.deleteRecursive('/tmp/e2e'));
-    expect(await opfsNames(page, 'tmp')).not.toContain('e2e');
+    await page.evaluate(
+      (tmp) => window.__stillmint!.platform.files.deleteRecursive(`${tmp}/e2e`),
+      result.tmp,
+    );
+    expect(await opfsNames(page, folder)).not.toContain('e2e');
   });
 
-  it('empties the temporary directory at start-up, unless another tab of the app is open', async () => {
+  it('removes at start-up what older copies left in "tmp" once none runs, and keeps other windows\' folders', async () => {
     const context = await suite.newContext();
     const first = await openApp(context);
-    await first.evaluate(async () => {
+    const firstFolder = await first.evaluate(async () => {
       const files = window.__stillmint!.platform.files;
-      await files.createDirectory('/tmp/left');
-      await files.writeFile('/tmp/left/frame.jpg', new Uint8Array([1]));
+      const tmp = await files.temporaryDirectory();
+      await files.createDirectory(`${tmp}/left`);
+      await files.createDirectory('/tmp/previews');
       await files.createDirectory('/kept');
+      return tmp.slice('/tmp/'.length);
     });
 
     const second = await openApp(context);
-    expect(await opfsNames(second, 'tmp')).toContain('left');
+    await expect.poll(() => opfsNames(second, 'tmp')).not.toContain('previews');
+    expect(await opfsNames(second, `tmp/${firstFolder}`)).toEqual(['left']);
 
     await first.close();
-    await second.close();
-    const third = await openApp(context);
-    await expect.poll(() => opfsNames(third, 'tmp')).not.toContain('left');
-    expect(await opfsNames(third, '')).toContain('kept');
+    await second.reload();
+    await expect.poll(() => opfsNames(second, 'tmp')).not.toContain(firstFolder);
+    expect(await opfsNames(second, '')).toContain('kept');
   });
 
   it('keeps preferences in localStorage across runs, next to foreign keys', async () => {

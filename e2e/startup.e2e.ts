@@ -84,9 +84,9 @@ describe('start-up', () => {
     expect(await page.evaluate(() => window.__storageAsked)).toBeGreaterThan(0);
 
     await page.evaluate(() => window.__releaseStorage?.());
-    expect(await page.evaluate(() => window.__stillmint!.platform.files.temporaryDirectory())).toBe(
-      '/tmp',
-    );
+    expect(
+      await page.evaluate(() => window.__stillmint!.platform.files.temporaryDirectory()),
+    ).toMatch(/^\/tmp\/w-/);
     expect(await page.evaluate(() => window.__stillmint!.crashLog())).toEqual([]);
   });
 

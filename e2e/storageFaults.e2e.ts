@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   cell,
+  cellPicture,
   cells,
   choose,
   closeSettings,
@@ -12,6 +13,7 @@ import {
   openSettings,
   settingValue,
 } from './support/app';
+import { pictureFrame } from './support/bandFrames';
 import { browserForSuite } from './support/browser';
 import {
   acknowledgeError,
@@ -256,6 +258,38 @@ describe('storage faults', () => {
         .click();
       await (await chooser).setFiles(fixture('bands.mp4'));
       await expect.poll(() => cell(page, '00:03').isVisible()).toBe(true);
+    },
+  );
+
+  it.each([
+    ['shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['focused again', () => window.dispatchEvent(new FocusEvent('focus'))],
+  ])(
+    'a grid cut short by a full storage goes on where it stopped once there is space and the page is %s',
+    async (_, comeBack) => {
+      const context = await suite.newContext({ serviceWorkers: 'block' });
+      await injectOpfsFault(context, 'full', ['0.0']);
+      const page = await openApp(context);
+      await pickThroughUi(page, fixture('bands.mp4'));
+      await acknowledgeError(page, en.storageUnavailable);
+      await expectSettled(page);
+      expect(await cells(page).allInnerTexts()).toEqual(['00:00']);
+      const first = await cellPicture(page, '00:00');
+
+      await setOpfsFault(page, 'none');
+      await page.evaluate(comeBack);
+      const grid = ['00:00', '00:01', '00:02', '00:03'];
+      await expect.poll(() => cells(page).allInnerTexts()).toEqual(grid);
+      await expectSettled(page);
+      const frames = [];
+      for (const time of grid) {
+        await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
+        frames.push((await pictureFrame(cell(page, time).locator('img'))).frame);
+      }
+      expect(frames).toEqual([0, 30, 60, 89]);
+      // What was on view stayed as it was.
+      expect(await cellPicture(page, '00:00')).toBe(first);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
     },
   );
 

@@ -14,7 +14,7 @@ import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
 import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
 import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
-import { storageKind, temporaryDirectoryEmptied } from './startEarly';
+import { storageKind, windowFolder } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
@@ -23,7 +23,7 @@ function main(): void {
       dialogs: new IonicDialogPresenter(),
       loading: new IonicLoadingIndicator(),
     },
-    temporaryDirectoryEmptied,
+    windowFolder.ready,
     storageKind,
   );
   installUncaughtErrorHandlers(services.crashReporter);
@@ -31,7 +31,7 @@ function main(): void {
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
   // Where there is no private file system, nothing in it could be emptied: that is no fault.
-  void Promise.all([temporaryDirectoryEmptied, storageKind]).then(([failure, kind]) => {
+  void Promise.all([windowFolder.failure, storageKind]).then(([failure, kind]) => {
     if (failure !== undefined && kind === 'opfs') {
       services.crashReporter.record(failure, failure.stack);
     }

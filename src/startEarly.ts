@@ -5,13 +5,13 @@
  */
 import { opfsRoot } from './platform/shared/opfs';
 import { chooseStorage } from './platform/web/storageChoice';
-import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
+import { browserEnvironment, claimWindowFolder } from './platform/web/temporaryDirectoryPurge';
 
 const root = opfsRoot();
 root.catch(() => undefined);
 
-/** The start-up emptying of the temporary directory; answers its failure, if any. */
-export const temporaryDirectoryEmptied = emptyTemporaryDirectory(() => root);
+/** This window's own temporary directory, claimed and emptied, and the sweep of gone windows' ones. */
+export const windowFolder = claimWindowFolder(browserEnvironment(() => root));
 
 /** Where the application keeps its files: the private file system, or memory where it fails. */
-export const storageKind = chooseStorage(root, temporaryDirectoryEmptied);
+export const storageKind = chooseStorage(root, windowFolder.ready);

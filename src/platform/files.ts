@@ -5,7 +5,10 @@ import { CodedError } from './codedError';
  * Paths are absolute, "/"-separated texts such as "/tmp/previews/0.0/frame.jpg".
  */
 export interface FileSystem {
-  /** The temporary directory, e.g. "/tmp"; emptied when the application starts. */
+  /**
+   * This window's temporary directory, e.g. "/tmp/w-mjz3k1a0-0a1b2c3" on the web: emptied when the
+   * window starts, and removed once the window is gone. No other window works in it.
+   */
   temporaryDirectory(): Promise<string>;
   /** Creates one directory; its parent must exist. An existing directory is no error. */
   createDirectory(path: string): Promise<void>;

@@ -5,4 +5,5 @@ export * from './platform';
 export * from './preferences';
 export * from './services';
 export * from './uiContext';
+export * from './userReturns';
 export * from './video';

@@ -1,3 +1,4 @@
+import type { UserReturns } from './userReturns';
 import type { DialogPresenter } from './dialogs';
 import type { FileSystem, ImageDecoder } from './files';
 import type { PictureStore } from './pictures';
@@ -54,6 +55,7 @@ export interface PlatformServices {
   readonly dialogs: DialogPresenter;
   /** What the browser lacks for working on videos at all. */
   readonly capabilities: BrowserCapabilities;
+  readonly userReturns: UserReturns;
 }
 
 let installed: PlatformServices | undefined;

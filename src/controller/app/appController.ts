@@ -70,6 +70,8 @@ export class AppController extends StateHolder<AppState> {
       this._loadPreferences().catch(report),
       this._loadVersion().catch(report),
     ]).then(() => undefined);
+    // The user may have freed space meanwhile: a grid the storage cut short goes on.
+    platform().userReturns.onReturn(() => this._run?.resume()?.catch(report));
   }
 
   /** Swipes on the detail screen over all runs of the application. */

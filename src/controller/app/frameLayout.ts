@@ -49,6 +49,24 @@ export class FrameLayout {
     this.#time += this.interval;
   }
 
+  /**
+   * The layout of a run that goes on after its entry at `lastPosition` (or from the start, with no
+   * entry yet): at the position that followed it, in the second of that entry.
+   */
+  static continuing(
+    videoLength: number,
+    interval: number,
+    thumbnailSeconds: number,
+    lastPosition: number | undefined,
+  ): FrameLayout {
+    const layout = new FrameLayout(videoLength, interval, thumbnailSeconds);
+    if (lastPosition !== undefined) {
+      layout.#time = lastPosition + interval;
+      layout.#lastSecond = Math.floor(lastPosition / 1000);
+    }
+    return layout;
+  }
+
   /** A layout at the same point, to look ahead without moving this one. */
   clone(): FrameLayout {
     const copy = new FrameLayout(this.videoLength, this.interval, this.thumbnailSeconds);

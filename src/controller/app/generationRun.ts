@@ -9,9 +9,9 @@ import { VideoUnreadableError } from '../../platform/video';
 import { report } from '../crashReport';
 import { AppStateError } from './appErrors';
 import { CancelSource } from './cancelSource';
-import { appendEntries } from './entryLoop';
+import { type LoopStart, appendEntries } from './entryLoop';
 import { FrameLayout } from './frameLayout';
-import { startLookahead } from './runLookahead';
+import { type RunLookahead, startLookahead } from './runLookahead';
 import { planRun } from './runPlan';
 import type { RunHost, RunScope, SupersedableRun } from './runScope';
 import { type ProbeResult, probeDirectory, probeImageSize } from './sizeProbe';
@@ -43,6 +43,10 @@ export class RunLedger {
  */
 export class GenerationRun implements SupersedableRun {
   readonly #supersession = new CancelSource();
+  /** Goes on from where a full storage stopped the run. */
+  #resumption: (() => Promise<RunOutcome>) | undefined;
+  /** The run has gone on after a full storage once: it told the user already. */
+  #resumed = false;
 
   constructor(
     /** The run's number, 0..999999. */
@@ -67,6 +71,19 @@ export class GenerationRun implements SupersedableRun {
     this.#supersession.cancel();
   }
 
+  /**
+   * A run that the storage stopped goes on from where it stopped, keeping every entry it has
+   * made; answers undefined when there is nothing to go on with (the run ended otherwise, is
+   * going on already, or was superseded). Throws as `generate` does.
+   */
+  resume(): Promise<RunOutcome> | undefined {
+    const resumption = this.#resumption;
+    if (resumption === undefined || this.superseded) return undefined;
+    this.#resumption = undefined;
+    this.#resumed = true;
+    return resumption();
+  }
+
   /** Lays the picked video out; throws when there is no video or no settings. */
   async generate(): Promise<RunOutcome> {
     if (this.superseded) return 'superseded';
@@ -87,7 +104,7 @@ export class GenerationRun implements SupersedableRun {
       previews = await this.#createRunDir();
     } catch (error) {
       report(error);
-      return this.#storageFailed();
+      return this.#storageFailed(() => this.#goOn(() => this.generate()));
     }
     if (this.superseded) return this.#end();
     this.ledger.thumbnailDirPath = previews;
@@ -176,7 +193,7 @@ export class GenerationRun implements SupersedableRun {
   async #extract(
     scope: RunScope,
     videoLength: number,
-    probeDirectoryMade: Promise<void> | undefined,
+    probeDirectoryMade?: Promise<void>,
   ): Promise<RunOutcome> {
     const { plan } = scope;
     const layout = new FrameLayout(videoLength, plan.interval, plan.thumbnailSeconds);
@@ -189,27 +206,66 @@ export class GenerationRun implements SupersedableRun {
         const probe = await probeImageSize(scope, probeDirectoryMade);
         if (this.superseded) return this.#end();
         if (probe.outcome === 'unreadable') return this.#videoUnreadable(probe.unreadable);
-        if (probe.outcome === 'storage') return this.#storageFailed();
+        if (probe.outcome === 'storage') {
+          return this.#storageFailed(() => this.#goOn(() => this.#extract(scope, videoLength)));
+        }
         probeFoundNothing = probe.outcome === 'none';
         probed = probe.image;
       }
-
-      const loop = await appendEntries(scope, layout, {
-        lookahead: ahead.lookahead,
-        probeFoundNothing,
-        probed,
-      });
-      if (this.superseded) return this.#end();
-      if (loop.fault === 'unreadable') return this.#videoUnreadable(loop.cause);
-      if (loop.fault === 'storage') return this.#storageFailed();
-      // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
-      if (probeFoundNothing && !loop.extractedAny) {
-        report(new VideoUnreadableError('broken', 'No frame of the video could be extracted'));
-        return this.#videoUnreadable();
-      }
-      return this.#end();
+      return await this.#fill(scope, layout, ahead, videoLength, { probeFoundNothing, probed });
     } finally {
       ahead.cancel();
+    }
+  }
+
+  /** The entry loop from `layout`'s position on, and the end it comes to. */
+  async #fill(
+    scope: RunScope,
+    layout: FrameLayout,
+    ahead: RunLookahead,
+    videoLength: number,
+    start: Omit<LoopStart, 'lookahead'>,
+  ): Promise<RunOutcome> {
+    const loop = await appendEntries(scope, layout, { lookahead: ahead.lookahead, ...start });
+    if (this.superseded) return this.#end();
+    if (loop.fault === 'unreadable') return this.#videoUnreadable(loop.cause);
+    if (loop.fault === 'storage') {
+      return this.#storageFailed(() => this.#goOn(() => this.#continueLoop(scope, videoLength)));
+    }
+    // Neither the probe nor any thumbnail got an image: the video has no frame we can decode.
+    if (start.probeFoundNothing && !loop.extractedAny) {
+      report(new VideoUnreadableError('broken', 'No frame of the video could be extracted'));
+      return this.#videoUnreadable();
+    }
+    return this.#end();
+  }
+
+  /** The entry loop again, after the last entry the run made: nothing shown is made again. */
+  async #continueLoop(scope: RunScope, videoLength: number): Promise<RunOutcome> {
+    const { plan } = scope;
+    const last = this.host.state().videoImages.last()?.position;
+    const layout = FrameLayout.continuing(videoLength, plan.interval, plan.thumbnailSeconds, last);
+    const ahead = startLookahead(scope, layout);
+    this.ledger.lookaheadSettles = ahead.settles;
+    try {
+      return await this.#fill(scope, layout, ahead, videoLength, {
+        probeFoundNothing: false,
+        probed: undefined,
+      });
+    } finally {
+      ahead.cancel();
+    }
+  }
+
+  /** Switches the progress bar on again for a part of the run that goes on, and off after it. */
+  async #goOn(part: () => Promise<RunOutcome>): Promise<RunOutcome> {
+    this.ledger.loadingRun = this;
+    this.host.publish({ loading: true });
+    try {
+      return await part();
+    } catch (error) {
+      this.#end();
+      throw error;
     }
   }
 
@@ -230,9 +286,15 @@ export class GenerationRun implements SupersedableRun {
     return 'failed';
   }
 
-  /** The storage takes no previews: the user is told; the video and the entries made so far stay. */
-  #storageFailed(): RunOutcome {
-    return this.#fail(AppLocalizations.of(this.context).storageUnavailable);
+  /**
+   * The storage takes no previews: the user is told; the video and the entries made so far stay,
+   * and `resume` takes the run on from there by `resumption` once the user is back. A run that
+   * fails so again after going on stays quiet: the user knows of it, and is back to free space.
+   */
+  #storageFailed(resumption: () => Promise<RunOutcome>): RunOutcome {
+    if (!this.superseded) this.#resumption = resumption;
+    if (!this.#resumed) return this.#fail(AppLocalizations.of(this.context).storageUnavailable);
+    return this.#end() === 'superseded' ? 'superseded' : 'failed';
   }
 
   /**

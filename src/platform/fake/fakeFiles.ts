@@ -1,4 +1,4 @@
-import type { FileSystem, ImageDecoder, PixelSize } from '../files';
+import { type FileSystem, type ImageDecoder, type PixelSize, StorageFullError } from '../files';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -11,6 +11,8 @@ export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly log: string[] = [];
   tempPath = '/tmp';
+  /** The storage is full: no file is written and no directory made until it is set back. */
+  full = false;
 
   temporaryDirectory(): Promise<string> {
     return Promise.resolve(this.tempPath);
@@ -20,6 +22,9 @@ export class FakeFileSystem implements FileSystem {
     this.log.push(`mkdir ${path}`);
     if (!this.directories.has(parentOf(path))) {
       return Promise.reject(new Error(`No parent directory for ${path}`));
+    }
+    if (this.full && !this.directories.has(path)) {
+      return Promise.reject(new StorageFullError(`No space for ${path}`));
     }
     this.directories.add(path);
     return Promise.resolve();
@@ -43,6 +48,7 @@ export class FakeFileSystem implements FileSystem {
     if (!this.directories.has(parentOf(path))) {
       return Promise.reject(new Error(`No directory for ${path}`));
     }
+    if (this.full) return Promise.reject(new StorageFullError(`No space for ${path}`));
     this.files.set(path, data);
     return Promise.resolve();
   }

@@ -23,6 +23,7 @@ import {
   FakeUrlOpener,
   ScriptedDialogs,
 } from './fakeServices';
+import { FakeUserReturns } from './fakeUserReturns';
 import { FakeExtractor, FakePicker, FakeVideoInfoReader } from './fakeVideo';
 
 /** The whole platform in memory; every part is public so tests can seed and inspect it. */
@@ -52,6 +53,7 @@ export class FakePlatform implements PlatformServices {
   readonly storeReview = new FakeStoreReview();
   readonly dialogs = new ScriptedDialogs();
   readonly capabilities = new FakeCapabilities();
+  readonly userReturns = new FakeUserReturns();
 }
 
 /** Makes a fresh fake platform and installs it. */

@@ -3,3 +3,4 @@ export * from './fakePlatform';
 export * from './fakePreferences';
 export * from './fakeServices';
 export * from './fakeVideo';
+export * from './fakeUserReturns';

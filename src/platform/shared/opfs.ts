@@ -7,7 +7,7 @@ import { FileSystemError, StorageFullError, StorageUnavailableError } from '../f
  * in "tmp".
  */
 
-/** The temporary directory "/tmp", emptied at start-up. */
+/** The directory "/tmp", which holds a temporary directory for each window of the application. */
 export const TEMPORARY_DIRECTORY = 'tmp';
 
 export function errorName(error: unknown): string {

@@ -60,10 +60,73 @@ describe.each([
     );
   });
 
+  // EXIF gets the wall-clock time, here this device's: it must stay within four-digit years.
+  it.each([
+    [
+      '9999-12-31T23:30:00Z',
+      { 'Asia/Tokyo': undefined, 'America/New_York': '9999:12:31 18:30:00' },
+    ],
+    [
+      '1900-01-01T02:00:00Z',
+      { 'Asia/Tokyo': '1900:01:01 11:00:00', 'America/New_York': undefined },
+    ],
+  ] as const)('takes %s for a date only where its local year has four digits', (text, local) => {
+    const expected = local[zone as keyof typeof local];
+    const date = recordingDate({ raw: { 'com.apple.quicktime.creationdate': text } }, false);
+    expect(date === undefined ? undefined : exifDateText(date)).toBe(
+      expected === undefined ? undefined : `${expected}${offset}`,
+    );
+  });
+
   it('takes a zero Matroska date for "no date"', () => {
     const zero = { creationTime: new Date(Date.UTC(2001, 0, 1)) };
     expect(recordingDate(zero, true)).toBeUndefined();
     expect(recordingDate(zero, false)).toEqual({ instant: zero.creationTime });
     expect(recordingDate({}, false)).toBeUndefined();
+  });
+});
+
+describe('recording dates read strictly', () => {
+  // Dates with their own offset: read the same in every time zone.
+  it.each([
+    // Days the calendar does not have are no date, not the days they would roll over into.
+    ['2024-02-31T10:00:00+14:00', undefined],
+    ['2023-04-31T10:00:00+09:00', undefined],
+    ['2023-02-29T12:00:00+09:00', undefined],
+    ['1900-02-29T00:00:00+00:00', undefined],
+    ['2024-02-29T12:00:00+09:00', '2024:02:29 12:00:00+09:00'],
+    ['2000-02-29T00:00:00+00:00', '2000:02:29 00:00:00+00:00'],
+    // Four-digit years from 1900: two-digit ones are not read as the 1900s.
+    ['0000-01-01T00:00:00+00:00', undefined],
+    ['0099-12-31T23:59:59+00:00', undefined],
+    ['1899-12-31T23:59:59+00:00', undefined],
+    ['1900-01-01T00:00:00+00:00', '1900:01:01 00:00:00+00:00'],
+    ['9999-12-31T23:59:59+00:00', '9999:12:31 23:59:59+00:00'],
+    ['10000-01-01T00:00:00+00:00', undefined],
+    // The day is the one written at its offset, whichever day it is in UTC.
+    ['2024-12-31T23:30:00-12:00', '2024:12:31 23:30:00-12:00'],
+    ['2025-01-01T05:00:00+14:00', '2025:01:01 05:00:00+14:00'],
+    ['2024-03-01T00:30:00+14:00', '2024:03:01 00:30:00+14:00'],
+    ['2024-02-29T23:30:00-12:00', '2024:02:29 23:30:00-12:00'],
+    ['9999-12-31T23:30:00-12:00', '9999:12:31 23:30:00-12:00'],
+    ['1900-01-01T05:00:00+14:00', '1900:01:01 05:00:00+14:00'],
+    // Offsets no clock uses.
+    ['2023-07-14T10:00:00+05:75', undefined],
+    ['2023-07-14T10:00:00-14:30', undefined],
+  ])('reads %s as %s', (text, expected) => {
+    const date = recordingDate({ raw: { 'com.apple.quicktime.creationdate': text } }, false);
+    expect(date === undefined ? undefined : exifDateText(date)).toBe(expected);
+  });
+
+  it("falls back to the container's time past a key that holds no date, and to none past both", () => {
+    const created = new Date(Date.UTC(2024, 2, 5, 5, 7, 9));
+    const raw = { 'com.apple.quicktime.creationdate': '2024-02-31T10:00:00+14:00' };
+    expect(recordingDate({ raw, creationTime: created }, false)).toEqual({ instant: created });
+    expect(recordingDate({ raw, creationTime: new Date('0000-01-01T00:00:00Z') }, false)).toBe(
+      undefined,
+    );
+    expect(recordingDate({ raw, creationTime: new Date(Number.NaN) }, false)).toBeUndefined();
+    // An MP4 whose creation time is its epoch's zero (1904-01-01) reaches us without one.
+    expect(recordingDate({ raw }, false)).toBeUndefined();
   });
 });

@@ -7,7 +7,6 @@ import {
   StorageUnavailableError,
 } from './opfsFileSystem';
 import { MemoryFileSystem } from './memoryFileSystem';
-import { emptyTemporaryDirectory } from './temporaryDirectoryPurge';
 import { MemoryDirectory, asRoot } from './testing/memoryOpfs';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -100,16 +99,19 @@ describe('OpfsFileSystem', () => {
     expect(text(await files.readFile('/tmp/a.jpg'))).toBe('old');
   });
 
-  it('works in the temporary directory only once its start-up emptying is over', async () => {
+  it("works in this window's temporary directory only once it has been claimed", async () => {
     const root = new MemoryDirectory();
     const earlier = new OpfsFileSystem(asRoot(root));
     await earlier.createDirectory('/tmp');
     await earlier.writeFile('/tmp/left.jpg', bytes('old'));
-    let startEmptying = (): void => {};
-    const emptied = new Promise<void>((resolve) => {
-      startEmptying = resolve;
-    }).then(() => emptyTemporaryDirectory(asRoot(root), undefined));
-    const files = new OpfsFileSystem(asRoot(root), emptied);
+    let claim = (): void => {};
+    const claimed = new Promise<void>((resolve) => {
+      claim = resolve;
+    }).then(async () => {
+      await earlier.deleteRecursive('/tmp/left.jpg');
+      return '/tmp/w-1-abcd';
+    });
+    const files = new OpfsFileSystem(asRoot(root), claimed);
     const previewWritten = (async () => {
       const tmp = await files.temporaryDirectory();
       await files.createDirectory(`${tmp}/previews`);
@@ -118,9 +120,15 @@ describe('OpfsFileSystem', () => {
     // Outside the temporary directory nothing waits.
     await files.createDirectory('/kept');
     expect(root.tree()).toEqual(['tmp/', 'tmp/left.jpg', 'kept/']);
-    startEmptying();
+    claim();
     await previewWritten;
-    expect(root.tree()).toEqual(['kept/', 'tmp/', 'tmp/previews/', 'tmp/previews/0.jpg']);
+    expect(root.tree()).toEqual([
+      'tmp/',
+      'tmp/w-1-abcd/',
+      'tmp/w-1-abcd/previews/',
+      'tmp/w-1-abcd/previews/0.jpg',
+      'kept/',
+    ]);
   });
 
   it('reports a missing file system as StorageUnavailableError, and asks again next time', async () => {

@@ -31,7 +31,7 @@ const REMEMBERED_WRITES = 8;
 
 /**
  * The application's files in the origin-private file system. "/" is its root; the temporary
- * directory "/tmp" is the directory "tmp" there.
+ * directory is this window's own folder inside the directory "tmp" there.
  */
 export class OpfsFileSystem implements FileSystem {
   /** Directory handles by path, so that a generation run's many calls walk the tree once. */
@@ -42,13 +42,16 @@ export class OpfsFileSystem implements FileSystem {
   private readonly written = new RecentMap<string, Blob>(REMEMBERED_WRITES);
 
   /**
-   * @param temporaryDirectoryReady settles once the start-up emptying of "/tmp" is over; whatever
-   *     is done in it waits for that, so that the page can be drawn while the emptying goes on and
-   *     still nothing is written there only to be swept away, or into the directory it removes.
+   * @param temporaryDirectoryReady yields the temporary directory (this window's own folder in
+   *     "/tmp") once it has been claimed and emptied at start-up; whatever is done in "/tmp" waits
+   *     for that, so that the page can be drawn meanwhile and still nothing is written there only
+   *     to be swept away, or into a directory being removed.
    */
   constructor(
     getRoot: () => Promise<FileSystemDirectoryHandle> = opfsRoot,
-    private readonly temporaryDirectoryReady: Promise<unknown> = Promise.resolve(),
+    private readonly temporaryDirectoryReady: Promise<string> = Promise.resolve(
+      `/${TEMPORARY_DIRECTORY}`,
+    ),
   ) {
     this.handles = new DirectoryHandles(getRoot, (key) => this.forgetBelow(key));
   }
@@ -94,8 +97,11 @@ export class OpfsFileSystem implements FileSystem {
 
   temporaryDirectory(): Promise<string> {
     return this.run('/tmp', async () => {
-      await (await this.handles.root()).getDirectoryHandle(TEMPORARY_DIRECTORY, { create: true });
-      return `/${TEMPORARY_DIRECTORY}`;
+      const path = await this.temporaryDirectoryReady;
+      let dir = await this.handles.root();
+      for (const name of segmentsOf(path))
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      return path;
     });
   }
 

@@ -73,3 +73,31 @@ describe('WebPictureStore.forgetBelow', () => {
     expect(read).toHaveLength(1);
   });
 });
+
+describe("WebPictureStore and this window's folder", () => {
+  it("never shows a file of another window's folder, whether handed over or read", async () => {
+    const reads: string[] = [];
+    const store = new WebPictureStore((path) => {
+      reads.push(path);
+      return Promise.resolve(new Blob([path]));
+    }, Promise.resolve('/tmp/w-a-0001'));
+    const own = '/tmp/w-a-0001/previews/1/1000.0/frame.jpg';
+    // Asked for before the folder is known: no window's file can be told for its own yet.
+    store.adopt(own, new Blob(['jpeg']));
+    expect(store.pictureOf(own).url).toBe('');
+    await Promise.resolve();
+
+    const foreign = [
+      '/tmp/w-b-0002/previews/1/1000.0/frame.jpg',
+      '/tmp/w-a-00012/previews/1/1000.0/frame.jpg',
+      '/tmp/w-a-0001/../w-b-0002/previews/1/1000.0/frame.jpg',
+    ];
+    for (const path of foreign) store.adopt(path, new Blob(['jpeg']));
+    expect(store.pictureOf(own).url).toMatch(/^blob:/);
+    for (const path of foreign) expect(store.pictureOf(path).url).toBe('');
+    expect(store.pictureOf('/tmp/w-b-0002/previews/1/2000.0/frame.jpg').url).toBe('');
+    const read = store.pictureOf('/tmp/w-a-0001/previews/1/2000.0/frame.jpg');
+    await vi.waitFor(() => expect(read.url).toMatch(/^blob:/));
+    expect(reads).toEqual(['/tmp/w-a-0001/previews/1/2000.0/frame.jpg']);
+  });
+});

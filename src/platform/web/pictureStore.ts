@@ -1,6 +1,7 @@
 import type { Picture, PictureStore } from '../pictures';
 import { isAtOrBelow, keyOf } from '../shared/opfs';
 import { RecentMap } from './recentMap';
+import { inAnotherWindowsFolder } from './temporaryDirectoryPurge';
 
 /** How many written files the store remembers for pictures not asked for yet. */
 const REMEMBERED = 1024;
@@ -62,8 +63,24 @@ export class WebPictureStore implements PictureStore {
   /** What waits for a picture to be drawn, by its URL. */
   private readonly shownWaits = new Map<string, Set<() => void>>();
 
-  /** `read` gives the file at a path as the file system keeps it (on disk, or in memory). */
-  constructor(private readonly read: (path: string) => Promise<Blob>) {}
+  /** This window's own folder, once known. */
+  private ownFolder: string | undefined;
+
+  /**
+   * @param read gives the file at a path as the file system keeps it (on disk, or in memory).
+   * @param ownFolderKnown when given, yields the folder of this window's files: the picture of a
+   *     file in another window's folder stays empty, whatever is written there.
+   */
+  constructor(
+    private readonly read: (path: string) => Promise<Blob>,
+    private readonly ownFolderKnown?: Promise<string>,
+  ) {
+    void ownFolderKnown?.then((folder) => (this.ownFolder = folder));
+  }
+
+  private isOwn(path: string): boolean {
+    return this.ownFolderKnown === undefined || !inAnotherWindowsFolder(path, this.ownFolder);
+  }
 
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {
@@ -82,6 +99,11 @@ export class WebPictureStore implements PictureStore {
   }
 
   pictureOf(path: string): Picture {
+    if (!this.isOwn(path)) {
+      const foreign = new LazyPicture(path);
+      foreign.released = true;
+      return foreign;
+    }
     const file = this.files.get(path);
     if (file !== undefined) {
       const picture = new LoadedPicture(path, file);

@@ -27,6 +27,7 @@ import { browserLocalStorage } from './storageAccess';
 import { WebStoreReview } from './storeReview';
 import { browserFetch } from './timedFetch';
 import { WebUrlOpener } from './urlOpener';
+import { WebUserReturns } from './userReturns';
 import { VideoFileRegistry } from './videoFiles';
 import { WebVideoPicker } from './videoPicker';
 
@@ -41,15 +42,16 @@ function pageAddress(address: string): string {
 
 /**
  * Every platform service of the browser; the dialogs and the loading overlay come from the UI.
- * `temporaryDirectoryReady` is the start-up emptying of the temporary directory, which the files
- * in it wait for; `fileStorage` is where the start-up probe found room for the files.
+ * `temporaryDirectoryReady` yields this window's own temporary directory once it is claimed and
+ * emptied; the files in it wait for that. `fileStorage` is where the start-up probe found room for
+ * the files.
  */
 export function createWebPlatform(
   ui: {
     dialogs: DialogPresenter;
     loading: LoadingIndicator;
   },
-  temporaryDirectoryReady?: Promise<unknown>,
+  temporaryDirectoryReady?: Promise<string>,
   fileStorage: Promise<StorageKind> = Promise.resolve('opfs'),
 ): PlatformServices {
   const storage = browserLocalStorage();
@@ -59,7 +61,7 @@ export function createWebPlatform(
     storage,
     fetch,
   });
-  const pictures = new WebPictureStore((path) => files.readBlob(path));
+  const pictures = new WebPictureStore((path) => files.readBlob(path), temporaryDirectoryReady);
   const files = new ChosenFileSystem(
     fileStorage,
     () => new OpfsFileSystem(undefined, temporaryDirectoryReady),
@@ -106,5 +108,6 @@ export function createWebPlatform(
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,
     capabilities: new WebCapabilities(),
+    userReturns: new WebUserReturns(),
   };
 }

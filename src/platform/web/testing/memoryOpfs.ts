@@ -185,6 +185,12 @@ export class MemoryDirectory {
     for (const entry of this.entries.values()) if (entry.kind === 'directory') entry.markGone();
   }
 
+  /** The names of its entries, as the browser's directory handle lists them. */
+  async *keys(): AsyncIterableIterator<string> {
+    if (this.gone) throw domError('NotFoundError');
+    for (const name of [...this.entries.keys()]) yield await Promise.resolve(name);
+  }
+
   /** Paths of every file and directory below, "/"-separated, for assertions. */
   tree(prefix = ''): string[] {
     return [...this.entries].flatMap(([name, entry]) =>
