@@ -104,7 +104,7 @@ async function expectOwnStripAndSave(page: Page, video: Video, time: string): Pr
     frame: onScreen,
     width: video.width,
   });
-  const told = page.getByRole('alertdialog').filter({ hasText: en.savedMessage });
+  const told = page.getByRole('alertdialog').filter({ hasText: en.savedMessageDownloads });
   await expect.poll(() => told.isVisible()).toBe(true);
   await told.getByRole('button', { name: en.ok }).click();
   await expect.poll(() => told.count()).toBe(0);
