@@ -29,7 +29,7 @@ describe('LocalizeMessages', () => {
       'readyToSave',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(65);
+    expect(keys).toHaveLength(66);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });

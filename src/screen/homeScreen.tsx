@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { gridColumnCount } from './gridColumns';
 import { HomeAppBar } from './home/homeAppBar';
 import './home/home.css';
+import { DropTarget } from './home/dropTarget';
 import { PromotionBanner } from './home/promotionBanner';
 import { ThumbnailGrid } from './home/thumbnailGrid';
 import { useScrollElement } from './home/useScrollElement';
@@ -91,7 +92,7 @@ export function HomeScreen() {
       void appProvider().pickVideo(context, [platform().picker.adoptDroppedFile(file)]),
     [context],
   );
-  useVideoDrop(content, onVideoDropped);
+  const dragging = useVideoDrop(content, onVideoDropped);
 
   return (
     <>
@@ -104,6 +105,7 @@ export function HomeScreen() {
         )}
         <VideoSelectButton onPress={onPickVideo} />
       </IonContent>
+      {dragging ? <DropTarget /> : null}
       {bannerOn ? (
         <IonFooter className="promotion-footer">
           <PromotionBanner />
