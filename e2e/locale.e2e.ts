@@ -118,4 +118,23 @@ describe('languages', () => {
     await openChoice(page, ko.saveImageQuality);
     expect(await choiceOptions(page, ko.saveImageQuality)).toEqual(['High(기본)', 'Normal', 'Low']);
   });
+
+  // Korean is written with spaces between words; Japanese has none, and wraps between phrases.
+  it.each([
+    ['ko-KR', 'keep-all', ko],
+    ['ja-JP', 'auto-phrase', ja],
+    ['en-US', 'normal', en],
+  ])('breaks the lines of a dialog in %s with %s', async (locale, wordBreak, texts) => {
+    const context = await suite.newContext({ locale });
+    const page = await openApp(context, {}, texts);
+    await openSettings(page, texts);
+    await openChoice(page, texts.storageMethod);
+    const dialog = page.getByRole('alertdialog', { name: texts.storageMethod });
+    const breaking = await dialog.evaluate((alert) =>
+      [alert.querySelector('.alert-title'), ...alert.querySelectorAll('.alert-radio-label')].map(
+        (element) => (element === null ? 'missing' : getComputedStyle(element).wordBreak),
+      ),
+    );
+    expect(breaking).toEqual([wordBreak, wordBreak, wordBreak]);
+  });
 });
