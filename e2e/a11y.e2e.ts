@@ -362,6 +362,24 @@ describe.each([
     const page = await start({ ...oneSecondFrames, tutorial: true });
     await page.setViewportSize({ width: 1280, height: 800 });
     await loadVideo(page);
+    // The loading overlay of the pick takes every drop while it fades out.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const session = await context.newCDPSession(page);
+    const data = { items: [], files: [fixture()], dragOperationsMask: 1 };
+    await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 640, y: 400, data });
+    const dropTarget = page.getByRole('status').filter({ hasText: en.dropVideoHere });
+    await expect.poll(() => dropTarget.isVisible()).toBe(true);
+    await audit(page, 'the drop target over the grid');
+    await session.send('Input.dispatchDragEvent', { type: 'dragCancel', x: 640, y: 400, data });
+    await session.detach();
+    // The protocol's cancel tells the page nothing: the browser's leaving the window does.
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'bands.mp4', { type: 'video/mp4' }));
+      const init = { bubbles: true, composed: true, dataTransfer: transfer, relatedTarget: null };
+      document.elementFromPoint(640, 400)?.dispatchEvent(new DragEvent('dragleave', init));
+    });
+    await expect.poll(() => dropTarget.count()).toBe(0);
     await openSettings(page);
     await audit(page, 'the settings screen at 1280x800');
     await closeSettings(page);
@@ -371,6 +389,17 @@ describe.each([
     await back.focus();
     await page.keyboard.press('Enter');
     await homeShown(page);
+  });
+
+  it('the privacy policy, in each language', async () => {
+    await start({});
+    for (const language of ['en', 'ja', 'ko']) {
+      const policy = await context.newPage();
+      await policy.goto(`privacy/${language}.html`);
+      await expect.poll(() => policy.getByRole('heading', { level: 1 }).isVisible()).toBe(true);
+      await audit(policy, `the privacy policy (${language})`);
+      await policy.close();
+    }
   });
 
   it('the question before another video and the error of a file that is no video', async () => {

@@ -10,7 +10,7 @@ import { gridColumnCount } from './gridColumns';
 import { HomeAppBar } from './home/homeAppBar';
 import './home/home.css';
 import { DropTarget } from './home/dropTarget';
-import { PromotionBanner } from './home/promotionBanner';
+import { followUpStoreUrl, PromotionBanner } from './home/promotionBanner';
 import { ThumbnailGrid } from './home/thumbnailGrid';
 import { useScrollElement } from './home/useScrollElement';
 import { useVideoDrop } from './home/useVideoDrop';
@@ -24,7 +24,8 @@ const selectLoaded = (state: AppState) => state.pickedFile !== undefined;
 const selectLoading = (state: AppState) => state.loading;
 const selectThumbnails = (state: AppState) => state.thumbnails;
 const selectThumbnailCols = (state: AppState) => state.setting?.thumbnailCols;
-const selectBannerOn = (state: AppState) => state.showBanner && !state.showedBanner;
+const selectBannerOn = (state: AppState) =>
+  state.showBanner && !state.showedBanner && followUpStoreUrl() !== '';
 
 interface HomeGridProps {
   readonly columns: number;
