@@ -100,6 +100,36 @@ describe.each(sizes)('on %s', (_name, viewport) => {
   });
 });
 
+describe('grid cells under a mouse', () => {
+  const suite = browserForSuite();
+
+  it('mark the cell under the pointer, where the pointer can hover', async () => {
+    const context = await suite.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await openApp(context, quiet);
+    await loadVideo(page);
+    const look = () =>
+      cell(page, '00:01').evaluate((button) => ({
+        edge: getComputedStyle(button, '::after').boxShadow,
+        picture: getComputedStyle(button.querySelector('img') ?? button).filter,
+      }));
+    expect(await look()).toEqual({ edge: 'none', picture: 'none' });
+    await cell(page, '00:01').hover();
+    await expect.poll(async () => (await look()).picture).toBe('brightness(1.12)');
+    expect((await look()).edge).toContain('inset');
+    // A touch screen has no such state: the rule is for pointers that hover.
+    const phone = await suite.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const touch = await phone.newPage();
+    await touch.goto('./favicon.svg');
+    expect(
+      await touch.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches),
+    ).toBe(false);
+  });
+});
+
 describe('the detail screen in landscape', () => {
   const suite = browserForSuite();
 

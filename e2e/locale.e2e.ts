@@ -14,7 +14,7 @@ import {
   settingEntry,
   settingValue,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { browserForSuite, testHooksBaseUrl } from './support/browser';
 
 const ja = LocalizeMessages.ja;
 const ko = LocalizeMessages.ko;
@@ -74,7 +74,8 @@ describe('languages', () => {
   });
 
   it('shows the settings in Japanese, with the Japanese default mark and event values', async () => {
-    const context = await suite.newContext({ locale: 'ja-JP' });
+    // The build that sets the addresses of the Information section and the store page.
+    const context = await suite.newContext({ locale: 'ja-JP', baseURL: testHooksBaseUrl() });
     const page = await openApp(context, {}, ja);
     await openSettings(page, ja);
     expect(await page.getByText(ja.information, { exact: true }).isVisible()).toBe(true);
