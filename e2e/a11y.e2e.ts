@@ -20,6 +20,7 @@ import {
   settingsPage,
 } from './support/app';
 import { browserForSuite, launchBrowser, newContext } from './support/browser';
+import { fileDrag } from './support/fileDrag';
 import { recordOverlayEvents } from './support/overlayEvents';
 
 declare global {
@@ -364,21 +365,13 @@ describe.each([
     await loadVideo(page);
     // The loading overlay of the pick takes every drop while it fades out.
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    const session = await context.newCDPSession(page);
-    const data = { items: [], files: [fixture()], dragOperationsMask: 1 };
-    await session.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 640, y: 400, data });
+    const drag = await fileDrag(page, fixture());
+    await drag.to('dragEnter', { x: 640, y: 400 });
     const dropTarget = page.getByRole('status').filter({ hasText: en.dropVideoHere });
     await expect.poll(() => dropTarget.isVisible()).toBe(true);
     await audit(page, 'the drop target over the grid');
-    await session.send('Input.dispatchDragEvent', { type: 'dragCancel', x: 640, y: 400, data });
-    await session.detach();
-    // The protocol's cancel tells the page nothing: the browser's leaving the window does.
-    await page.evaluate(() => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File(['x'], 'bands.mp4', { type: 'video/mp4' }));
-      const init = { bubbles: true, composed: true, dataTransfer: transfer, relatedTarget: null };
-      document.elementFromPoint(640, 400)?.dispatchEvent(new DragEvent('dragleave', init));
-    });
+    await drag.leaveWindow({ x: 640, y: 400 });
+    await drag.detach();
     await expect.poll(() => dropTarget.count()).toBe(0);
     await openSettings(page);
     await audit(page, 'the settings screen at 1280x800');

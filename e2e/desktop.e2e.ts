@@ -16,6 +16,7 @@ import {
   settingValue,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import { fileDrag } from './support/fileDrag';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 
 /** A desktop window and a phone held upright. */
@@ -208,32 +209,23 @@ describe('a video file dropped on the window', () => {
     const context = await suite.newContext({ viewport: { width: 1280, height: 800 }, locale });
     const page = await openApp(context, quiet, texts);
     const target = page.getByRole('status').filter({ hasText: texts.dropVideoHere });
-    const session = await page.context().newCDPSession(page);
-    const data = { items: [], files: [fixture()], dragOperationsMask: 1 };
-    const drag = (type: 'dragEnter' | 'dragOver' | 'dragCancel' | 'drop', y: number) =>
-      session.send('Input.dispatchDragEvent', { type, x: 640, y, data });
-    await drag('dragEnter', 400);
+    const drag = await fileDrag(page, fixture());
+    const middle = { x: 640, y: 400 };
+    await drag.to('dragEnter', middle);
     await expect.poll(() => target.isVisible()).toBe(true);
     // From the page's middle onto the app bar: it stays.
-    await drag('dragOver', 28);
+    await drag.to('dragOver', { x: 640, y: 28 });
     expect(await target.isVisible()).toBe(true);
-    // Out of the window: what the browser sends then (a drag the protocol cancels sends nothing).
-    await page.evaluate(() => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File(['x'], 'bands.mp4', { type: 'video/mp4' }));
-      const init = { bubbles: true, composed: true, dataTransfer: transfer, relatedTarget: null };
-      document.elementFromPoint(640, 28)?.dispatchEvent(new DragEvent('dragleave', init));
-    });
+    await drag.leaveWindow({ x: 640, y: 28 });
     await expect.poll(() => target.count()).toBe(0);
-    await drag('dragCancel', 28);
     // A drop takes it away too, and opens the video.
-    await drag('dragEnter', 400);
-    await drag('dragOver', 400);
+    await drag.to('dragEnter', middle);
+    await drag.to('dragOver', middle);
     await expect.poll(() => target.isVisible()).toBe(true);
-    await drag('drop', 400);
+    await drag.to('drop', middle);
     await expect.poll(() => cell(page, '00:02').isVisible()).toBe(true);
     expect(await target.count()).toBe(0);
-    await session.detach();
+    await drag.detach();
   });
 
   it('picks the video on the home screen, asking first when one is loaded', async () => {
