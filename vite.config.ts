@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { connectOrigins, contentSecurityPolicy } from './src/platform/web/contentSecurityPolicy.js';
@@ -130,9 +131,14 @@ export default defineConfig(({ mode }) => {
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
   // nor set frame-ancestors, so the preview server sends the full policy as a header as well.
   const headers = { 'Content-Security-Policy': contentSecurityPolicy(origins, 'header') };
+  // `HTTPS=1 npm run dev -- --host`: a phone on the local network reaches the dev server over
+  // HTTPS, with a self-signed certificate. A page over plain http from another device is not a
+  // secure context, and has no origin-private file system, no service worker and no WebCodecs.
+  const https = process.env.HTTPS === '1';
   return {
     base: './',
     plugins: [
+      ...(https ? [basicSsl()] : []),
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(origins, 'meta')),
       earlyScript('src/startEarly.ts'),

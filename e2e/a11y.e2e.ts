@@ -20,6 +20,7 @@ import {
   settingsPage,
 } from './support/app';
 import { browserForSuite, launchBrowser, newContext } from './support/browser';
+import { fileDrag } from './support/fileDrag';
 import { recordOverlayEvents } from './support/overlayEvents';
 
 declare global {
@@ -362,6 +363,16 @@ describe.each([
     const page = await start({ ...oneSecondFrames, tutorial: true });
     await page.setViewportSize({ width: 1280, height: 800 });
     await loadVideo(page);
+    // The loading overlay of the pick takes every drop while it fades out.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const drag = await fileDrag(page, fixture());
+    await drag.to('dragEnter', { x: 640, y: 400 });
+    const dropTarget = page.getByRole('status').filter({ hasText: en.dropVideoHere });
+    await expect.poll(() => dropTarget.isVisible()).toBe(true);
+    await audit(page, 'the drop target over the grid');
+    await drag.leaveWindow({ x: 640, y: 400 });
+    await drag.detach();
+    await expect.poll(() => dropTarget.count()).toBe(0);
     await openSettings(page);
     await audit(page, 'the settings screen at 1280x800');
     await closeSettings(page);
@@ -371,6 +382,17 @@ describe.each([
     await back.focus();
     await page.keyboard.press('Enter');
     await homeShown(page);
+  });
+
+  it('the privacy policy, in each language', async () => {
+    await start({});
+    for (const language of ['en', 'ja', 'ko']) {
+      const policy = await context.newPage();
+      await policy.goto(`privacy/${language}.html`);
+      await expect.poll(() => policy.getByRole('heading', { level: 1 }).isVisible()).toBe(true);
+      await audit(policy, `the privacy policy (${language})`);
+      await policy.close();
+    }
   });
 
   it('the question before another video and the error of a file that is no video', async () => {

@@ -16,6 +16,8 @@ import {
   settingValue,
 } from './support/app';
 import { browserForSuite } from './support/browser';
+import { fileDrag } from './support/fileDrag';
+import { LocalizeMessages } from '../src/localize/localizeMessages';
 
 /** A desktop window and a phone held upright. */
 const sizes = [
@@ -99,6 +101,36 @@ describe.each(sizes)('on %s', (_name, viewport) => {
   });
 });
 
+describe('grid cells under a mouse', () => {
+  const suite = browserForSuite();
+
+  it('mark the cell under the pointer, where the pointer can hover', async () => {
+    const context = await suite.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await openApp(context, quiet);
+    await loadVideo(page);
+    const look = () =>
+      cell(page, '00:01').evaluate((button) => ({
+        edge: getComputedStyle(button, '::after').boxShadow,
+        picture: getComputedStyle(button.querySelector('img') ?? button).filter,
+      }));
+    expect(await look()).toEqual({ edge: 'none', picture: 'none' });
+    await cell(page, '00:01').hover();
+    await expect.poll(async () => (await look()).picture).toBe('brightness(1.12)');
+    expect((await look()).edge).toContain('inset');
+    // A touch screen has no such state: the rule is for pointers that hover.
+    const phone = await suite.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const touch = await phone.newPage();
+    await touch.goto('./favicon.svg');
+    expect(
+      await touch.evaluate(() => matchMedia('(hover: hover) and (pointer: fine)').matches),
+    ).toBe(false);
+  });
+});
+
 describe('the detail screen in landscape', () => {
   const suite = browserForSuite();
 
@@ -168,6 +200,33 @@ describe('a video file dropped on the window', () => {
     if (box === null) throw new Error('No app bar');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
+
+  it.each([
+    ['en-US', en],
+    ['ja-JP', LocalizeMessages.ja],
+    ['ko-KR', LocalizeMessages.ko],
+  ])('shows where to drop while a file is over the window, in %s', async (locale, texts) => {
+    const context = await suite.newContext({ viewport: { width: 1280, height: 800 }, locale });
+    const page = await openApp(context, quiet, texts);
+    const target = page.getByRole('status').filter({ hasText: texts.dropVideoHere });
+    const drag = await fileDrag(page, fixture());
+    const middle = { x: 640, y: 400 };
+    await drag.to('dragEnter', middle);
+    await expect.poll(() => target.isVisible()).toBe(true);
+    // From the page's middle onto the app bar: it stays.
+    await drag.to('dragOver', { x: 640, y: 28 });
+    expect(await target.isVisible()).toBe(true);
+    await drag.leaveWindow({ x: 640, y: 28 });
+    await expect.poll(() => target.count()).toBe(0);
+    // A drop takes it away too, and opens the video.
+    await drag.to('dragEnter', middle);
+    await drag.to('dragOver', middle);
+    await expect.poll(() => target.isVisible()).toBe(true);
+    await drag.to('drop', middle);
+    await expect.poll(() => cell(page, '00:02').isVisible()).toBe(true);
+    expect(await target.count()).toBe(0);
+    await drag.detach();
+  });
 
   it('picks the video on the home screen, asking first when one is loaded', async () => {
     const context = await suite.newContext({ viewport: { width: 1280, height: 800 } });

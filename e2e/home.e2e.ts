@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { config } from '../src/config';
 import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
@@ -23,7 +22,8 @@ import {
   settingsPage,
   type Preferences,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { testBuildAddress } from './support/addresses';
+import { browserForSuite, testHooksBaseUrl } from './support/browser';
 import {
   inputHandled,
   overlayEvent,
@@ -349,7 +349,8 @@ describe('home screen', () => {
   ])(
     'shows the banner of %s when the remote configuration asks for it',
     async (locale, texts, file) => {
-      const context = await suite.newContext({ locale });
+      // The banner leads to a store page: only a build that sets its address shows it.
+      const context = await suite.newContext({ locale, baseURL: testHooksBaseUrl() });
       await serveBannerOn(context);
       const page = await openApp(context, {}, texts);
       await expect.poll(() => banner(page, texts).isVisible()).toBe(true);
@@ -365,8 +366,24 @@ describe('home screen', () => {
     },
   );
 
-  it('opens the follow-up store page from the banner, which then stays away', async () => {
+  it('shows no banner, whatever the remote configuration says, where no store page is set', async () => {
     const context = await suite.newContext();
+    let fetched = 0;
+    await context.route('**/remote-config.json', (route) => {
+      fetched += 1;
+      return route.fulfill({ json: { enable_banner_v2: true, release_app_version: '' } });
+    });
+    const page = await openApp(context);
+    await expect.poll(() => fetched).toBe(1);
+    // The switch was taken and kept: it is the missing address that keeps the banner away.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('stillmint.remoteConfig')))
+      .toContain('"enable_banner_v2":true');
+    expect(await banner(page).count()).toBe(0);
+  });
+
+  it('opens the follow-up store page from the banner, which then stays away', async () => {
+    const context = await suite.newContext({ baseURL: testHooksBaseUrl() });
     await serveBannerOn(context);
     await recordOpenedWindows(context);
     const page = await openApp(context);
@@ -374,7 +391,7 @@ describe('home screen', () => {
     await banner(page).click();
     await expect.poll(() => banner(page).count()).toBe(0);
     expect((await openedWindows(page)).map((opened) => opened.url)).toEqual([
-      new URL(config.followUpPlayStoreUrl).href,
+      new URL(testBuildAddress('VITE_FOLLOW_UP_PLAY_STORE_URL')).href,
     ]);
     expect((await analyticsEvents(page)).map((event) => event.name)).toContain('open_store2');
 

@@ -76,6 +76,29 @@ describe('the keyboard', () => {
     },
   );
 
+  // The dialog opens with the focus on its box; the first arrow key goes to the row in force.
+  it.each([
+    { first: 'ArrowDown', then: 'ArrowDown', reached: '0.5sec', chooseWith: 'Enter' },
+    { first: 'ArrowUp', then: 'ArrowLeft', reached: '0.1sec', chooseWith: 'Space' },
+  ])(
+    'moves to the selected row with a first $first, then on, and chooses with $chooseWith',
+    async ({ first, then, reached, chooseWith }) => {
+      const page = await start();
+      await openSettings(page);
+      await openChoice(page, en.intervalImage);
+      const dialog = choiceDialog(page, en.intervalImage);
+      await page.keyboard.press(first);
+      await expect.poll(() => focused(page)).toBe('0.2sec(Default)');
+      expect(await dialog.isVisible()).toBe(true);
+      await page.keyboard.press(then);
+      await expect.poll(() => focused(page)).toBe(reached);
+      expect(await dialog.isVisible()).toBe(true);
+      await page.keyboard.press(chooseWith);
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await settingValue(page, en.intervalImage)).toBe(reached);
+    },
+  );
+
   it("presses the hint's box and its Close button with Enter", async () => {
     const page = await start();
     await loadVideo(page);

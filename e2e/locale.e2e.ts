@@ -14,7 +14,7 @@ import {
   settingEntry,
   settingValue,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { browserForSuite, testHooksBaseUrl } from './support/browser';
 
 const ja = LocalizeMessages.ja;
 const ko = LocalizeMessages.ko;
@@ -74,7 +74,8 @@ describe('languages', () => {
   });
 
   it('shows the settings in Japanese, with the Japanese default mark and event values', async () => {
-    const context = await suite.newContext({ locale: 'ja-JP' });
+    // The build that sets the addresses of the Information section and the store page.
+    const context = await suite.newContext({ locale: 'ja-JP', baseURL: testHooksBaseUrl() });
     const page = await openApp(context, {}, ja);
     await openSettings(page, ja);
     expect(await page.getByText(ja.information, { exact: true }).isVisible()).toBe(true);
@@ -117,5 +118,24 @@ describe('languages', () => {
     expect(await settingValue(page, ko.thumbnailColsLabel)).toBe('3');
     await openChoice(page, ko.saveImageQuality);
     expect(await choiceOptions(page, ko.saveImageQuality)).toEqual(['High(기본)', 'Normal', 'Low']);
+  });
+
+  // Korean is written with spaces between words; Japanese has none, and wraps between phrases.
+  it.each([
+    ['ko-KR', 'keep-all', ko],
+    ['ja-JP', 'auto-phrase', ja],
+    ['en-US', 'normal', en],
+  ])('breaks the lines of a dialog in %s with %s', async (locale, wordBreak, texts) => {
+    const context = await suite.newContext({ locale });
+    const page = await openApp(context, {}, texts);
+    await openSettings(page, texts);
+    await openChoice(page, texts.storageMethod);
+    const dialog = page.getByRole('alertdialog', { name: texts.storageMethod });
+    const breaking = await dialog.evaluate((alert) =>
+      [alert.querySelector('.alert-title'), ...alert.querySelectorAll('.alert-radio-label')].map(
+        (element) => (element === null ? 'missing' : getComputedStyle(element).wordBreak),
+      ),
+    );
+    expect(breaking).toEqual([wordBreak, wordBreak, wordBreak]);
   });
 });

@@ -131,6 +131,25 @@ describe('installed app', () => {
     expect(failures.map((entry) => entry.message.split(' ')[0])).toEqual(['RemoteConfigError:']);
   });
 
+  it('shows its privacy policy without a network, in each language', async () => {
+    const context = await suite.newContext();
+    const page = await openApp(context);
+    await shellInstalled(page);
+    await context.setOffline(true);
+    for (const language of ['en', 'ja', 'ko']) {
+      const policy = await context.newPage();
+      const response = await policy.goto(`privacy/${language}.html`);
+      expect(response?.fromServiceWorker(), language).toBe(true);
+      expect(await policy.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(await policy.getByRole('heading', { level: 1 }).textContent()).toContain('Stillmint');
+      // Its style sheet came from the cache too: the page is laid out as a column, not full width.
+      await expect
+        .poll(() => policy.locator('body').evaluate((body) => getComputedStyle(body).maxWidth))
+        .not.toBe('none');
+      await policy.close();
+    }
+  });
+
   it('describes an installable app with its own icons', async () => {
     const context = await suite.newContext();
     const page = await openApp(context);

@@ -11,7 +11,7 @@ import { type PreviewServer, preview } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectOrigins, contentSecurityPolicy } from '../src/platform/web/contentSecurityPolicy';
 import { en, fixture, loadVideo, openApp, openSettings, closeSettings } from './support/app';
-import { browserForSuite, launchBrowser, newContext } from './support/browser';
+import { browserForSuite, launchBrowser, newContext, testHooksBaseUrl } from './support/browser';
 import { acknowledgeError, crashMessages, pickThroughUi } from './support/outcome';
 import type { WebAnalytics } from '../src/platform/web/analyticsService';
 import type { WebCrashReporter } from '../src/platform/web/crashReporter';
@@ -78,7 +78,8 @@ describe('remote configuration that fails', () => {
   ])(
     '$what: a video lays out and the document is asked for once',
     async ({ answer, cause, kept, bannerOn = false }) => {
-      const context = await suite.newContext();
+      // The build that sets the store page the banner leads to: the banner follows the switch.
+      const context = await suite.newContext({ baseURL: testHooksBaseUrl() });
       const remote = await serveRemoteConfig(context, answer);
       const page = await openApp(context);
       await loadVideo(page);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { config } from '../src/config';
+import { LocalizeMessages } from '../src/localize/localizeMessages';
 import {
   analyticsEvents,
   choiceDialog,
@@ -19,7 +19,8 @@ import {
   settingEntry,
   settingValue,
 } from './support/app';
-import { browserForSuite } from './support/browser';
+import { testBuildAddress } from './support/addresses';
+import { baseUrl, browserForSuite, testHooksBaseUrl } from './support/browser';
 
 const version = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -160,28 +161,33 @@ describe('settings screen', () => {
       'android',
       './',
       [
-        [en.saveAllImages, config.followUpPlayStoreUrl, 'open_store2_setting'],
-        [en.launchWebEdition, config.webEditionUrl, 'open_web'],
-        [en.reviewThisApp, config.playStoreUrl, 'open_review'],
-        [en.launchPlayStore, config.playStoreUrl, 'open_store'],
-        [en.contactRequests, config.contactFormUrl, 'open_contact'],
-        [en.privacyPolicy, config.privacyPolicyUrl, 'open_contact'],
+        [
+          en.saveAllImages,
+          testBuildAddress('VITE_FOLLOW_UP_PLAY_STORE_URL'),
+          'open_store2_setting',
+        ],
+        [en.launchWebEdition, testBuildAddress('VITE_WEB_EDITION_URL'), 'open_web'],
+        [en.reviewThisApp, testBuildAddress('VITE_PLAY_STORE_URL'), 'open_review'],
+        [en.launchPlayStore, testBuildAddress('VITE_PLAY_STORE_URL'), 'open_store'],
+        [en.contactRequests, testBuildAddress('VITE_CONTACT_FORM_URL'), 'open_contact'],
+        [en.privacyPolicy, 'privacy/en.html', 'open_contact'],
       ],
     ],
     [
       'ios',
       './?os=ios',
       [
-        [en.saveAllImages, config.followUpAppStoreUrl, 'open_store2_setting'],
-        [en.launchWebEdition, config.webEditionUrl, 'open_web'],
-        [en.reviewThisApp, config.appStoreReviewUrl, 'open_review'],
-        [en.launchAppStore, config.appStoreUrl, 'open_store'],
-        [en.contactRequests, config.contactFormUrl, 'open_contact'],
-        [en.privacyPolicy, config.privacyPolicyUrl, 'open_contact'],
+        [en.saveAllImages, testBuildAddress('VITE_FOLLOW_UP_APP_STORE_URL'), 'open_store2_setting'],
+        [en.launchWebEdition, testBuildAddress('VITE_WEB_EDITION_URL'), 'open_web'],
+        [en.reviewThisApp, testBuildAddress('VITE_APP_STORE_REVIEW_URL'), 'open_review'],
+        [en.launchAppStore, testBuildAddress('VITE_APP_STORE_URL'), 'open_store'],
+        [en.contactRequests, testBuildAddress('VITE_CONTACT_FORM_URL'), 'open_contact'],
+        [en.privacyPolicy, 'privacy/en.html', 'open_contact'],
       ],
     ],
-  ])('on %s the information entries open their pages', async (_os, path, links) => {
-    const context = await suite.newContext();
+  ])('on %s the information entries open their pages, where set', async (_os, path, links) => {
+    // The build that sets every address but the privacy policy's.
+    const context = await suite.newContext({ baseURL: testHooksBaseUrl() });
     await recordOpenedWindows(context);
     const page = await openApp(context, {}, en, path);
     await openSettings(page);
@@ -192,7 +198,7 @@ describe('settings screen', () => {
     for (const [label] of links) await settingEntry(page, label).click();
     await expect.poll(async () => (await openedWindows(page)).length).toBe(links.length);
     expect((await openedWindows(page)).map((opened) => opened.url)).toEqual(
-      links.map(([, url]) => new URL(url).href),
+      links.map(([, url]) => new URL(url, testHooksBaseUrl()).href),
     );
     expect((await analyticsEvents(page)).filter((e) => e.name.startsWith('open_'))).toEqual(
       links.map(([, , name]) => ({ name })),
@@ -200,4 +206,43 @@ describe('settings screen', () => {
     // The page stays open.
     expect(await settingEntry(page, en.privacyPolicy).isVisible()).toBe(true);
   });
+
+  it.each([
+    ['android', 'en-US', './', en],
+    ['ios', 'ja-JP', './?os=ios', LocalizeMessages.ja],
+    ['android', 'ko-KR', './', LocalizeMessages.ko],
+  ])(
+    "on %s in %s with no address set shows only the privacy policy, the app's own page",
+    async (_os, locale, path, texts) => {
+      const context = await suite.newContext({ locale });
+      await recordOpenedWindows(context);
+      const page = await openApp(context, {}, texts, path);
+      await openSettings(page, texts);
+      expect(await page.getByText(texts.information, { exact: true }).count()).toBe(0);
+      for (const hidden of [
+        texts.saveAllImages,
+        texts.launchWebEdition,
+        texts.reviewThisApp,
+        texts.launchAppStore,
+        texts.launchPlayStore,
+        texts.contactRequests,
+      ]) {
+        expect(await settingEntry(page, hidden).count(), hidden).toBe(0);
+      }
+      await settingEntry(page, texts.privacyPolicy).click();
+      await expect.poll(async () => (await openedWindows(page)).length).toBe(1);
+      const language = locale.slice(0, 2);
+      expect((await openedWindows(page)).map((opened) => opened.url)).toEqual([
+        new URL(`privacy/${language}.html`, baseUrl()).href,
+      ]);
+      expect((await analyticsEvents(page)).filter((e) => e.name.startsWith('open_'))).toEqual([
+        { name: 'open_contact' },
+      ]);
+      // The page is there, in the user's language.
+      const policy = await context.newPage();
+      await policy.goto(`privacy/${language}.html`);
+      expect(await policy.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(await policy.getByRole('heading', { level: 1 }).textContent()).toContain('Stillmint');
+    },
+  );
 });

@@ -1,6 +1,7 @@
 /**
- * Every address the application uses, in one place. Each can be overridden at build time with the
- * matching VITE_ variable (for instance VITE_REMOTE_CONFIG_URL=https://example.org/rc.json).
+ * Every address the application uses, in one place. Each is set at build time with the matching
+ * VITE_ variable (for instance VITE_REMOTE_CONFIG_URL=https://example.org/rc.json); the
+ * README lists them.
  */
 function fromEnv(name: string, fallback: string): string {
   const env = import.meta.env as Record<string, string | undefined>;
@@ -15,26 +16,19 @@ export const config = {
   crashEndpoint: fromEnv('VITE_CRASH_ENDPOINT', ''),
   /** Usage events are posted here while collection is on, when set. */
   analyticsEndpoint: fromEnv('VITE_ANALYTICS_ENDPOINT', ''),
+  /*
+   * Pages elsewhere that the settings screen, the promotion banner and the review request lead to.
+   * Unset by default: an entry whose address is not set is not shown.
+   */
   /** This application's store pages. */
-  appStoreUrl: fromEnv('VITE_APP_STORE_URL', 'https://apps.example.com/app/stillmint'),
-  appStoreReviewUrl: fromEnv(
-    'VITE_APP_STORE_REVIEW_URL',
-    'https://apps.example.com/app/stillmint?action=write-review',
-  ),
-  playStoreUrl: fromEnv(
-    'VITE_PLAY_STORE_URL',
-    'https://play.example.com/store/apps/details?id=app.stillmint',
-  ),
+  appStoreUrl: fromEnv('VITE_APP_STORE_URL', ''),
+  appStoreReviewUrl: fromEnv('VITE_APP_STORE_REVIEW_URL', ''),
+  playStoreUrl: fromEnv('VITE_PLAY_STORE_URL', ''),
   /** The follow-up application's store pages (the promotion banner, "Save all images"). */
-  followUpAppStoreUrl: fromEnv(
-    'VITE_FOLLOW_UP_APP_STORE_URL',
-    'https://apps.example.com/app/stillmint-pro',
-  ),
-  followUpPlayStoreUrl: fromEnv(
-    'VITE_FOLLOW_UP_PLAY_STORE_URL',
-    'https://play.example.com/store/apps/details?id=app.stillmint.pro',
-  ),
-  webEditionUrl: fromEnv('VITE_WEB_EDITION_URL', 'https://stillmint.example.com/'),
-  contactFormUrl: fromEnv('VITE_CONTACT_FORM_URL', 'https://stillmint.example.com/contact'),
-  privacyPolicyUrl: fromEnv('VITE_PRIVACY_POLICY_URL', 'https://stillmint.example.com/privacy'),
+  followUpAppStoreUrl: fromEnv('VITE_FOLLOW_UP_APP_STORE_URL', ''),
+  followUpPlayStoreUrl: fromEnv('VITE_FOLLOW_UP_PLAY_STORE_URL', ''),
+  webEditionUrl: fromEnv('VITE_WEB_EDITION_URL', ''),
+  contactFormUrl: fromEnv('VITE_CONTACT_FORM_URL', ''),
+  /** Unset, the policy is the app's own page, in the user's language (public/privacy/). */
+  privacyPolicyUrl: fromEnv('VITE_PRIVACY_POLICY_URL', ''),
 } as const;

@@ -16,6 +16,7 @@ import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
 import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
 import { storageKind, windowFolder } from './startEarly';
 import './screen/ergonomics.css';
+import './screen/lineBreaking.css';
 
 function main(): void {
   const services = createWebPlatform(

@@ -42,7 +42,7 @@ describe('LocalizeMessages', () => {
       'savedImagesMessageFolder',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(73);
+    expect(keys).toHaveLength(74);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });

@@ -50,6 +50,8 @@ export class LocalizeMessages {
   readonly tutorialMessage: string;
   readonly tutorialDoNotShow: string;
   readonly selectVideoPrompt: string;
+  /** Shown over the window while a file is dragged over it. */
+  readonly dropVideoHere: string;
   readonly loadingVideo: string;
   readonly loadingVideoCloud: string;
   readonly savedMessage: string;
@@ -135,6 +137,7 @@ export class LocalizeMessages {
     this.tutorialMessage = texts.tutorialMessage;
     this.tutorialDoNotShow = texts.tutorialDoNotShow;
     this.selectVideoPrompt = texts.selectVideoPrompt;
+    this.dropVideoHere = texts.dropVideoHere;
     this.loadingVideo = texts.loadingVideo;
     this.loadingVideoCloud = texts.loadingVideoCloud;
     this.savedMessage = texts.savedMessage;
@@ -213,6 +216,7 @@ export class LocalizeMessages {
       'Swipe the screen to the left or right to switch to the previous or next photo\n\nYou can also pinch in to enlarge the image',
     tutorialDoNotShow: 'Do not display this message next time.',
     selectVideoPrompt: 'Please select a video.',
+    dropVideoHere: 'Drop the video here to open it.',
     loadingVideo: 'Loading Video File.\n Please wait a moment.',
     loadingVideoCloud:
       'Loading Video File.\n Please wait a moment.\n\n※Downloading from iCloud may take some time.',
@@ -302,6 +306,7 @@ export class LocalizeMessages {
       '画面を左右にスワイプすると前後の写真に切りかえることできます\n\nまた、ピンチインで画像を拡大することができます',
     tutorialDoNotShow: '次回からこのメッセージを表示しない',
     selectVideoPrompt: '動画を選択してください',
+    dropVideoHere: 'ここに動画をドロップすると開きます',
     loadingVideo: '動画ファイルを取得中です\nしばらくお待ちください',
     loadingVideoCloud:
       '動画ファイルを取得中です\nしばらくお待ちください\n\n※iCloudからのダウンロードに時間がかかることがあります',
@@ -392,6 +397,7 @@ export class LocalizeMessages {
       '화면을 왼쪽이나 오른쪽으로 스와이프하여 이전 또는 다음 사진으로 전환합니다.\n핀치로 이미지를 확대할 수도 있습니다.',
     tutorialDoNotShow: '다음에 이 메시지를 표시하지 마십시오.',
     selectVideoPrompt: '동영상을 선택하세요.',
+    dropVideoHere: '여기에 동영상을 놓으면 열립니다.',
     loadingVideo: '비디오 파일 로드 중.\n잠시만 기다려주세요.',
     loadingVideoCloud:
       '비디오 파일 로드 중.\n잠시만 기다려주세요.\n※iCloud에서 다운로드하는 데 시간이 걸릴 수 있습니다.',

@@ -9,7 +9,8 @@ import { platform } from '../platform/platform';
 import { gridColumnCount } from './gridColumns';
 import { HomeAppBar } from './home/homeAppBar';
 import './home/home.css';
-import { PromotionBanner } from './home/promotionBanner';
+import { DropTarget } from './home/dropTarget';
+import { followUpStoreUrl, PromotionBanner } from './home/promotionBanner';
 import { ThumbnailGrid } from './home/thumbnailGrid';
 import { useScrollElement } from './home/useScrollElement';
 import { useVideoDrop } from './home/useVideoDrop';
@@ -23,7 +24,8 @@ const selectLoaded = (state: AppState) => state.pickedFile !== undefined;
 const selectLoading = (state: AppState) => state.loading;
 const selectThumbnails = (state: AppState) => state.thumbnails;
 const selectThumbnailCols = (state: AppState) => state.setting?.thumbnailCols;
-const selectBannerOn = (state: AppState) => state.showBanner && !state.showedBanner;
+const selectBannerOn = (state: AppState) =>
+  state.showBanner && !state.showedBanner && followUpStoreUrl() !== '';
 
 interface HomeGridProps {
   readonly columns: number;
@@ -91,7 +93,7 @@ export function HomeScreen() {
       void appProvider().pickVideo(context, [platform().picker.adoptDroppedFile(file)]),
     [context],
   );
-  useVideoDrop(content, onVideoDropped);
+  const dragging = useVideoDrop(content, onVideoDropped);
 
   return (
     <>
@@ -104,6 +106,7 @@ export function HomeScreen() {
         )}
         <VideoSelectButton onPress={onPickVideo} />
       </IonContent>
+      {dragging ? <DropTarget /> : null}
       {bannerOn ? (
         <IonFooter className="promotion-footer">
           <PromotionBanner />

@@ -55,6 +55,7 @@ export function SettingScreen({
           changed.current = true;
           onThumbnailDurationChosen();
         });
+  const information = informationLinks(texts, Platform.os);
   const about =
     appVersion === undefined ? texts.aboutThisApp : `${texts.aboutThisApp}  ${appVersion}`;
 
@@ -82,13 +83,15 @@ export function SettingScreen({
             <ChoiceEntry key={choice.label} choice={choice} />
           ))}
         </SettingSection>
-        <SettingSection header={texts.information}>
-          {informationLinks(texts, Platform.os).map((link) => (
-            <LinkEntry key={link.label} link={link} />
-          ))}
-        </SettingSection>
+        {information.length > 0 ? (
+          <SettingSection header={texts.information}>
+            {information.map((link) => (
+              <LinkEntry key={link.label} link={link} />
+            ))}
+          </SettingSection>
+        ) : null}
         <SettingSection header={about}>
-          {aboutLinks(texts, Platform.os).map((link) => (
+          {aboutLinks(texts, Platform.os, context.languageCode).map((link) => (
             <LinkEntry key={link.label} link={link} />
           ))}
         </SettingSection>

@@ -6,13 +6,17 @@ import { AppLocalizations } from '../../localize/appLocalizations';
 import { platform, Platform } from '../../platform/platform';
 import { useUiContext } from '../uiContext';
 
+/** The store page the banner leads to; empty when the build sets none, and then no banner shows. */
+export function followUpStoreUrl(): string {
+  return Platform.os === 'android' ? config.followUpPlayStoreUrl : config.followUpAppStoreUrl;
+}
+
 function openFollowUpStore(): void {
   void Analytics.event(AnalyticsEventType.open_store2);
   // Marked first, so the banner is gone even when the store page does not open.
   void appProvider().updateShowedBanner();
-  const url = Platform.os === 'android' ? config.followUpPlayStoreUrl : config.followUpAppStoreUrl;
   platform()
-    .urlOpener.open(url, 'external')
+    .urlOpener.open(followUpStoreUrl(), 'external')
     .catch(() => undefined);
 }
 

@@ -1,5 +1,5 @@
 import { closeOnBackAction } from '../overlay/backAction';
-import { revealPageWhenNoOverlay } from '../overlay/overlays';
+import { revealPageWhenNoOverlay, topOverlay } from '../overlay/overlays';
 import { createAlert } from '../overlay/overlayElements';
 
 export interface ChoiceOption {
@@ -80,21 +80,27 @@ const backwards = new Set(['ArrowUp', 'ArrowLeft']);
  * Ionic's alert chooses the next radio row as soon as an arrow key moves to it, which here would
  * carry out the choice and close the dialog: a keyboard could only ever move one row per opening.
  * The arrow keys are taken before the alert sees them and only move the focus (round the ends, as
- * Ionic does). Answers the remover.
+ * Ionic does). The dialog opens with the focus on its box, not on a row: the first arrow key then
+ * goes to the row in force (the first row when none is). Answers the remover.
  */
 function moveFocusWithArrows(alert: HTMLIonAlertElement): () => void {
   const listener = (event: KeyboardEvent): void => {
     const step = forwards.has(event.key) ? 1 : backwards.has(event.key) ? -1 : 0;
     const target = event.target;
-    if (step === 0 || !(target instanceof HTMLElement) || !alert.contains(target)) return;
+    if (step === 0 || topOverlay() !== alert) return;
+    if (target instanceof Node && target !== document.body && !alert.contains(target)) return;
     const rows = Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-radio')).filter(
       (row) => !row.disabled,
     );
-    const at = rows.indexOf(target as HTMLButtonElement);
-    if (at < 0) return;
+    if (rows.length === 0) return;
     event.preventDefault();
     event.stopPropagation();
-    rows[(at + step + rows.length) % rows.length]?.focus();
+    const at = rows.indexOf(target as HTMLButtonElement);
+    const next =
+      at >= 0
+        ? rows[(at + step + rows.length) % rows.length]
+        : (rows.find((row) => row.getAttribute('aria-checked') === 'true') ?? rows[0]);
+    next?.focus();
   };
   window.addEventListener('keydown', listener, true);
   return () => window.removeEventListener('keydown', listener, true);

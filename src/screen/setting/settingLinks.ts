@@ -13,9 +13,21 @@ export interface SettingLink {
   readonly mode: UrlOpenMode;
 }
 
+/** The entries whose address is set: a build that sets none shows none of them. */
+function withAddress(links: readonly SettingLink[]): SettingLink[] {
+  return links.filter((link) => link.url !== '');
+}
+
+/** The privacy policy: the configured address, else the app's own page in the user's language. */
+export function privacyPolicyAddress(languageCode: string): string {
+  if (config.privacyPolicyUrl !== '') return config.privacyPolicyUrl;
+  const language = ['en', 'ja', 'ko'].includes(languageCode) ? languageCode : 'en';
+  return new URL(`privacy/${language}.html`, document.baseURI).href;
+}
+
 /** The information section: the follow-up application and the web edition. */
 export function informationLinks(texts: LocalizeMessages, os: OperatingSystem): SettingLink[] {
-  return [
+  return withAddress([
     {
       label: texts.saveAllImages,
       event: AnalyticsEventType.open_store2_setting,
@@ -28,13 +40,17 @@ export function informationLinks(texts: LocalizeMessages, os: OperatingSystem): 
       url: config.webEditionUrl,
       mode: 'external',
     },
-  ];
+  ]);
 }
 
 /** The about section: review, store page, contact form, privacy policy. */
-export function aboutLinks(texts: LocalizeMessages, os: OperatingSystem): SettingLink[] {
+export function aboutLinks(
+  texts: LocalizeMessages,
+  os: OperatingSystem,
+  languageCode: string,
+): SettingLink[] {
   const android = os === 'android';
-  return [
+  return withAddress([
     {
       label: texts.reviewThisApp,
       event: AnalyticsEventType.open_review,
@@ -56,10 +72,10 @@ export function aboutLinks(texts: LocalizeMessages, os: OperatingSystem): Settin
     {
       label: texts.privacyPolicy,
       event: AnalyticsEventType.open_contact,
-      url: config.privacyPolicyUrl,
+      url: privacyPolicyAddress(languageCode),
       mode: 'default',
     },
-  ];
+  ]);
 }
 
 /** Sends the entry's event, then opens its address without waiting or looking at the outcome. */
