@@ -14,7 +14,7 @@ import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
 import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';
 import { IonicLoadingIndicator } from './screen/overlay/ionicLoading';
-import { temporaryDirectoryEmptied } from './startEarly';
+import { storageKind, temporaryDirectoryEmptied } from './startEarly';
 import './screen/ergonomics.css';
 
 function main(): void {
@@ -24,13 +24,17 @@ function main(): void {
       loading: new IonicLoadingIndicator(),
     },
     temporaryDirectoryEmptied,
+    storageKind,
   );
   installUncaughtErrorHandlers(services.crashReporter);
   installPlatform(services);
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
-  void temporaryDirectoryEmptied.then((failure) => {
-    if (failure !== undefined) services.crashReporter.record(failure, failure.stack);
+  // Where there is no private file system, nothing in it could be emptied: that is no fault.
+  void Promise.all([temporaryDirectoryEmptied, storageKind]).then(([failure, kind]) => {
+    if (failure !== undefined && kind === 'opfs') {
+      services.crashReporter.record(failure, failure.stack);
+    }
   });
 
   const root = document.getElementById('root');

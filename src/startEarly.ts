@@ -3,7 +3,15 @@
  * script is still being fetched and evaluated, and starts the start-up work that mostly waits for
  * the browser, so that those waits overlap with that work instead of following it.
  */
+import { opfsRoot } from './platform/shared/opfs';
+import { chooseStorage } from './platform/web/storageChoice';
 import { emptyTemporaryDirectory } from './platform/web/temporaryDirectoryPurge';
 
+const root = opfsRoot();
+root.catch(() => undefined);
+
 /** The start-up emptying of the temporary directory; answers its failure, if any. */
-export const temporaryDirectoryEmptied = emptyTemporaryDirectory();
+export const temporaryDirectoryEmptied = emptyTemporaryDirectory(() => root);
+
+/** Where the application keeps its files: the private file system, or memory where it fails. */
+export const storageKind = chooseStorage(root, temporaryDirectoryEmptied);

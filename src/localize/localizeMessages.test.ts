@@ -19,7 +19,7 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-7)).toEqual([
+    expect(keys.slice(-11)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
@@ -27,9 +27,13 @@ describe('LocalizeMessages', () => {
       'back',
       'videoFormatUnsupported',
       'readyToSave',
+      'insecurePage',
+      'browserLacksWebCodecs',
+      'browserLacksModuleWorkers',
+      'browserLacksOffscreenCanvas',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(65);
+    expect(keys).toHaveLength(69);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -119,12 +123,21 @@ describe('LocalizeMessages', () => {
     expect(LocalizeMessages.en.storageUnavailable).toMatch(/storage/);
     expect(LocalizeMessages.en.videoFormatUnsupported).toMatch(/cannot play the format/);
     expect(LocalizeMessages.en.videoFormatUnsupported).not.toMatch(/damaged/);
+    for (const [, messages] of catalogues) {
+      expect(messages.insecurePage).toContain('https://');
+      expect(messages.browserLacksWebCodecs).toContain('WebCodecs');
+      expect(messages.browserLacksOffscreenCanvas).toContain('OffscreenCanvas');
+    }
     for (const key of [
       'videoUnreadable',
       'storageUnavailable',
       'back',
       'videoFormatUnsupported',
       'readyToSave',
+      'insecurePage',
+      'browserLacksWebCodecs',
+      'browserLacksModuleWorkers',
+      'browserLacksOffscreenCanvas',
     ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);

@@ -75,6 +75,14 @@ export class LocalizeMessages {
   readonly videoFormatUnsupported: string;
   /** Asks for one more tap when the images are ready but the tap that started the save has lapsed. */
   readonly readyToSave: string;
+  /** The page was not opened over https (nor from the device itself): the browser withholds what the app needs. */
+  readonly insecurePage: string;
+  /** The browser has no WebCodecs video decoder. */
+  readonly browserLacksWebCodecs: string;
+  /** The browser cannot start module workers. */
+  readonly browserLacksModuleWorkers: string;
+  /** The browser has no OffscreenCanvas. */
+  readonly browserLacksOffscreenCanvas: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -142,6 +150,10 @@ export class LocalizeMessages {
     this.back = texts.back;
     this.videoFormatUnsupported = texts.videoFormatUnsupported;
     this.readyToSave = texts.readyToSave;
+    this.insecurePage = texts.insecurePage;
+    this.browserLacksWebCodecs = texts.browserLacksWebCodecs;
+    this.browserLacksModuleWorkers = texts.browserLacksModuleWorkers;
+    this.browserLacksOffscreenCanvas = texts.browserLacksOffscreenCanvas;
     Object.freeze(this);
   }
 
@@ -220,6 +232,14 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       "This device's browser cannot play the format of this video. Please select another video.",
     readyToSave: '%d image(s) ready. Tap Save to save them.',
+    insecurePage:
+      'This page was not opened over a secure connection, so the browser withholds what Stillmint needs to read videos. Please open Stillmint from its address starting with https://.',
+    browserLacksWebCodecs:
+      'This browser cannot decode videos for Stillmint: it lacks WebCodecs. Please update it, or use a current Chrome, Edge, Firefox (130 or later) or Safari (16.4 or later).',
+    browserLacksModuleWorkers:
+      'This browser is too old for Stillmint: it cannot run module workers. Please update it, or use a current Chrome, Edge, Firefox (130 or later) or Safari (16.4 or later).',
+    browserLacksOffscreenCanvas:
+      'This browser is too old for Stillmint: it lacks OffscreenCanvas. Please update it, or use a current Chrome, Edge, Firefox (130 or later) or Safari (16.4 or later).',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -297,6 +317,14 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       'この端末のブラウザーでは、この動画の形式を再生できません。別の動画を選択してください。',
     readyToSave: '%d枚の画像の準備ができました。「保存する」をタップして保存してください',
+    insecurePage:
+      'このページは安全な接続で開かれていないため、Stillmint が動画を読み込むのに必要な機能をブラウザーが使わせません。https:// で始まるアドレスから Stillmint を開いてください。',
+    browserLacksWebCodecs:
+      'このブラウザーには WebCodecs がないため、Stillmint で動画をデコードできません。ブラウザーを更新するか、最新の Chrome、Edge、Firefox（130 以降）または Safari（16.4 以降）をお使いください。',
+    browserLacksModuleWorkers:
+      'このブラウザーは古いため、Stillmint を使えません（モジュールワーカーを実行できません）。ブラウザーを更新するか、最新の Chrome、Edge、Firefox（130 以降）または Safari（16.4 以降）をお使いください。',
+    browserLacksOffscreenCanvas:
+      'このブラウザーは古いため、Stillmint を使えません（OffscreenCanvas がありません）。ブラウザーを更新するか、最新の Chrome、Edge、Firefox（130 以降）または Safari（16.4 以降）をお使いください。',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -374,6 +402,14 @@ export class LocalizeMessages {
     videoFormatUnsupported:
       '이 기기의 브라우저에서는 이 동영상의 형식을 재생할 수 없습니다. 다른 동영상을 선택하세요.',
     readyToSave: '%d개의 이미지가 준비되었습니다. Save를 탭하여 저장하세요.',
+    insecurePage:
+      '이 페이지가 보안 연결로 열리지 않아, Stillmint가 동영상을 읽는 데 필요한 기능을 브라우저가 허용하지 않습니다. https://로 시작하는 주소에서 Stillmint를 여세요.',
+    browserLacksWebCodecs:
+      '이 브라우저에는 WebCodecs가 없어 Stillmint에서 동영상을 디코딩할 수 없습니다. 브라우저를 업데이트하거나 최신 Chrome, Edge, Firefox(130 이상) 또는 Safari(16.4 이상)를 사용하세요.',
+    browserLacksModuleWorkers:
+      '이 브라우저는 오래되어 Stillmint를 사용할 수 없습니다(모듈 워커를 실행할 수 없음). 브라우저를 업데이트하거나 최신 Chrome, Edge, Firefox(130 이상) 또는 Safari(16.4 이상)를 사용하세요.',
+    browserLacksOffscreenCanvas:
+      '이 브라우저는 오래되어 Stillmint를 사용할 수 없습니다(OffscreenCanvas 없음). 브라우저를 업데이트하거나 최신 Chrome, Edge, Firefox(130 이상) 또는 Safari(16.4 이상)를 사용하세요.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

@@ -5,6 +5,7 @@ import type { PreferenceStoreProvider } from './preferences';
 import type {
   AnalyticsService,
   AppSettingsOpener,
+  BrowserCapabilities,
   Clock,
   CrashReporter,
   ExifEditor,
@@ -51,6 +52,8 @@ export interface PlatformServices {
   readonly exif: ExifEditor;
   readonly storeReview: StoreReview;
   readonly dialogs: DialogPresenter;
+  /** What the browser lacks for working on videos at all. */
+  readonly capabilities: BrowserCapabilities;
 }
 
 let installed: PlatformServices | undefined;

@@ -117,3 +117,14 @@ export interface ExifEditor {
 export interface StoreReview {
   requestReview(): Promise<void>;
 }
+
+/**
+ * What the browser lacks that the application cannot work on videos without: a secure page
+ * (https, or the device itself), WebCodecs' decoder, module workers, OffscreenCanvas.
+ */
+export type MissingCapability = 'secure-page' | 'webcodecs' | 'module-workers' | 'offscreen-canvas';
+
+export interface BrowserCapabilities {
+  /** The first thing missing here, in the order above; undefined when nothing is. */
+  missing(): MissingCapability | undefined;
+}

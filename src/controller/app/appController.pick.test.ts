@@ -192,3 +192,25 @@ describe('selection', () => {
     expect([0, 1, 4].some((i) => controller.existsSelectIndex(i))).toBe(false);
   });
 });
+
+describe('pickVideo in a browser that lacks what videos need', () => {
+  it.each([
+    ['secure-page', 'en', LocalizeMessages.en.insecurePage],
+    ['webcodecs', 'en', LocalizeMessages.en.browserLacksWebCodecs],
+    ['webcodecs', 'ko', LocalizeMessages.ko.browserLacksWebCodecs],
+    ['module-workers', 'ja', LocalizeMessages.ja.browserLacksModuleWorkers],
+    ['offscreen-canvas', 'en', LocalizeMessages.en.browserLacksOffscreenCanvas],
+  ] as const)(
+    'without %s tells the user so in %s, opens no picker and loads nothing',
+    async (missing, languageCode, message) => {
+      const { fake, controller } = await start();
+      fake.capabilities.lacking = missing;
+      fake.picker.next = [first];
+      await controller.pickVideo({ languageCode });
+      expect(fake.dialogs.shown.map((d) => d.message)).toEqual([message]);
+      expect(fake.picker.picks).toBe(0);
+      expect(controller.state.pickedFile).toBeUndefined();
+      expect(fake.loading.log.at(-1)).toBe('dismiss');
+    },
+  );
+});

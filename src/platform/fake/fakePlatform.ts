@@ -6,6 +6,7 @@ import { FakePreferences } from './fakePreferences';
 import {
   FakeAnalytics,
   FakeAppSettings,
+  FakeCapabilities,
   FakeClock,
   FakeCrashReporter,
   FakeExif,
@@ -50,6 +51,7 @@ export class FakePlatform implements PlatformServices {
   readonly exif = new FakeExif();
   readonly storeReview = new FakeStoreReview();
   readonly dialogs = new ScriptedDialogs();
+  readonly capabilities = new FakeCapabilities();
 }
 
 /** Makes a fresh fake platform and installs it. */

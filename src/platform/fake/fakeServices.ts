@@ -4,6 +4,7 @@ import type {
   AnalyticsParameters,
   AnalyticsService,
   AppSettingsOpener,
+  BrowserCapabilities,
   Clock,
   CrashReporter,
   ExifAttributes,
@@ -11,6 +12,7 @@ import type {
   ExifHandle,
   IdleScheduler,
   LoadingIndicator,
+  MissingCapability,
   OrientationControl,
   PackageInfo,
   ExtraTapRequest,
@@ -221,6 +223,13 @@ export class FakeExif implements ExifEditor {
       },
     };
     return Promise.resolve(handle);
+  }
+}
+
+export class FakeCapabilities implements BrowserCapabilities {
+  lacking: MissingCapability | undefined;
+  missing(): MissingCapability | undefined {
+    return this.lacking;
   }
 }
 

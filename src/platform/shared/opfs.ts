@@ -105,12 +105,6 @@ export async function walk(
   return dir;
 }
 
-/** The file at `path` below `root`, looked up afresh. */
-export async function readFileAt(root: FileSystemDirectoryHandle, path: string): Promise<File> {
-  const { parent, name } = splitPath(path);
-  return (await (await walk(root, parent)).getFileHandle(name)).getFile();
-}
-
 /**
  * Removes the entry at `path` below `root` (with all it holds, when `recursive`); an entry that is
  * gone already, or whose directory is, is no error.

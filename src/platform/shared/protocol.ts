@@ -2,6 +2,9 @@
 import type { ExtractFormat, VideoUnreadableError } from '../video';
 import type { DecoderAnswer } from './decoderInfo';
 
+/** Where the application keeps its files: the origin-private file system, or the page's memory. */
+export type StorageKind = 'opfs' | 'memory';
+
 /** One frame to make: which video, when, and how it is encoded and scaled. */
 export interface FrameJob {
   /** Identifies the job's result for look-ahead matching (see `frameKey`). */
@@ -22,6 +25,11 @@ export interface AheadJob {
 }
 
 export type ToWorker =
+  /**
+   * Where the images go: into the private file system, or, where the page has none and keeps its
+   * files in memory, back to the page in the answers. Sent once to each worker; writes wait for it.
+   */
+  | { readonly type: 'storage'; readonly kind: StorageKind }
   /** Runs a tiny video through the worker once, while the user is still choosing one. */
   | { readonly type: 'warmUp' }
   /** Makes a video known to the worker; later messages name it by `video`. */

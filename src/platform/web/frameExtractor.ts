@@ -150,6 +150,7 @@ export class WebFrameExtractor implements FrameExtractor {
       const written = await this.lookAhead.claim(ahead);
       if (written !== undefined) {
         this.options.pictures?.adopt(written.path, written.file);
+        this.options.files?.noteFileWritten(written.path, written.file);
         return written.path;
       }
       // Cancelled look-ahead writes nothing more, not even for a call that waited for it.

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { FileSystem } from '../files';
 import {
   FileSystemError,
   OpfsFileSystem,
   StorageFullError,
   StorageUnavailableError,
 } from './opfsFileSystem';
+import { MemoryFileSystem } from './memoryFileSystem';
 import { emptyTemporaryDirectory } from './temporaryDirectoryPurge';
 import { MemoryDirectory, asRoot } from './testing/memoryOpfs';
 
@@ -16,6 +18,40 @@ function fileSystem(volume = { quota: Infinity, movable: true }) {
   return { root, files: new OpfsFileSystem(asRoot(root)) };
 }
 
+/** A file system under the shared contract, and a listing of what it holds. */
+interface UnderTest {
+  readonly files: OpfsFileSystem | MemoryFileSystem;
+  tree(): string[];
+}
+
+/**
+ * The file systems that answer alike: the private file system's (with `move`, and by copying where
+ * handles have none) and the in-memory one of browsers without it.
+ */
+const contract: readonly [string, () => UnderTest][] = [
+  [
+    'OpfsFileSystem with FileSystemHandle.move',
+    () => {
+      const { root, files } = fileSystem({ quota: Infinity, movable: true });
+      return { files, tree: () => root.tree() };
+    },
+  ],
+  [
+    'OpfsFileSystem moving by copy',
+    () => {
+      const { root, files } = fileSystem({ quota: Infinity, movable: false });
+      return { files, tree: () => root.tree() };
+    },
+  ],
+  [
+    'MemoryFileSystem',
+    () => {
+      const files = new MemoryFileSystem();
+      return { files, tree: () => files.tree() };
+    },
+  ],
+];
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => undefined,
@@ -24,27 +60,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('OpfsFileSystem', () => {
-  it('keeps the temporary directory as "tmp" and works on paths below it', async () => {
-    const { root, files } = fileSystem();
-    expect(await files.temporaryDirectory()).toBe('/tmp');
-    await files.createDirectory('/tmp/previews');
-    await files.createDirectory('/tmp/previews');
-    await files.createDirectory('/tmp/previews/1.5/');
-    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('jpeg'));
-    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('jpeg');
-    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('new'));
-    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('new');
-    expect(root.tree()).toEqual([
-      'tmp/',
-      'tmp/previews/',
-      'tmp/previews/1.5/',
-      'tmp/previews/1.5/frame.jpg',
-    ]);
-
-    await files.deleteRecursive('/tmp/previews');
-    expect(root.tree()).toEqual(['tmp/']);
-  });
-
   it('takes a directory a worker made as made until a directory above it is deleted', async () => {
     const { root, files } = fileSystem();
     await files.temporaryDirectory();
@@ -73,26 +88,6 @@ describe('OpfsFileSystem', () => {
     files.noteFileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
     await files.writeFile('/tmp/frame.jpg', bytes('rewritten'));
     expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('rewritten');
-  });
-
-  it.each<[string, (files: OpfsFileSystem) => Promise<unknown>, string]>([
-    ['a directory without its parent', (f) => f.createDirectory('/tmp/a/b'), 'not-found'],
-    ['a directory where a file is', (f) => f.createDirectory('/tmp/file'), 'type-mismatch'],
-    ['reading a missing file', (f) => f.readFile('/tmp/missing.jpg'), 'not-found'],
-    ['reading a directory', (f) => f.readFile('/tmp'), 'type-mismatch'],
-    ['writing into a missing directory', (f) => f.writeFile('/tmp/a/x', bytes('x')), 'not-found'],
-    ['deleting what is not there', (f) => f.deleteRecursive('/tmp/missing'), 'not-found'],
-    ['deleting the root', (f) => f.deleteRecursive('/'), 'invalid-path'],
-    ['a relative path', (f) => f.readFile('tmp/file'), 'invalid-path'],
-    ['a path that climbs up', (f) => f.readFile('/tmp/../tmp/file'), 'invalid-path'],
-    ['an empty segment', (f) => f.readFile('/tmp//file'), 'invalid-path'],
-  ])('reports %s', async (_name, operation, code) => {
-    const { files } = fileSystem();
-    await files.createDirectory('/tmp');
-    await files.writeFile('/tmp/file', bytes('x'));
-    const error = await failure(operation(files));
-    expect(error).toBeInstanceOf(FileSystemError);
-    expect(error).toMatchObject({ code });
   });
 
   it('turns a full quota into StorageFullError and keeps the file as it was', async () => {
@@ -140,36 +135,83 @@ describe('OpfsFileSystem', () => {
     expect(await failure(files.temporaryDirectory())).toMatchObject({ code: 'unavailable' });
     expect(await files.temporaryDirectory()).toBe('/tmp');
   });
+});
 
-  describe.each([
-    ['with FileSystemHandle.move', true],
-    ['by copying', false],
-  ])('rename %s', (_name, movable) => {
+describe.each(contract)('%s', (_name, make) => {
+  it('keeps the temporary directory as "tmp" and works on paths below it', async () => {
+    const { files, tree } = make();
+    expect(await files.temporaryDirectory()).toBe('/tmp');
+    await files.createDirectory('/tmp/previews');
+    await files.createDirectory('/tmp/previews');
+    await files.createDirectory('/tmp/previews/1.5/');
+    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('jpeg'));
+    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('jpeg');
+    await files.writeFile('/tmp/previews/1.5/frame.jpg', bytes('new'));
+    expect(text(await files.readFile('/tmp/previews/1.5/frame.jpg'))).toBe('new');
+    expect(tree()).toEqual([
+      'tmp/',
+      'tmp/previews/',
+      'tmp/previews/1.5/',
+      'tmp/previews/1.5/frame.jpg',
+    ]);
+
+    await files.deleteRecursive('/tmp/previews');
+    expect(tree()).toEqual(['tmp/']);
+    expect(await failure(files.readFile('/tmp/previews/1.5/frame.jpg'))).toMatchObject({
+      code: 'not-found',
+    });
+  });
+
+  it.each<[string, (files: FileSystem) => Promise<unknown>, string]>([
+    ['a directory without its parent', (f) => f.createDirectory('/tmp/a/b'), 'not-found'],
+    ['a directory where a file is', (f) => f.createDirectory('/tmp/file'), 'type-mismatch'],
+    ['a file where a directory is', (f) => f.writeFile('/tmp', bytes('x')), 'type-mismatch'],
+    ['reading a missing file', (f) => f.readFile('/tmp/missing.jpg'), 'not-found'],
+    ['reading a directory', (f) => f.readFile('/tmp'), 'type-mismatch'],
+    ['reading below a file', (f) => f.readFile('/tmp/file/x'), 'type-mismatch'],
+    ['writing into a missing directory', (f) => f.writeFile('/tmp/a/x', bytes('x')), 'not-found'],
+    ['deleting what is not there', (f) => f.deleteRecursive('/tmp/missing'), 'not-found'],
+    ['deleting the root', (f) => f.deleteRecursive('/'), 'invalid-path'],
+    ['renaming a missing file', (f) => f.rename('/tmp/none', '/tmp/x'), 'not-found'],
+    ['a relative path', (f) => f.readFile('tmp/file'), 'invalid-path'],
+    ['a path that climbs up', (f) => f.readFile('/tmp/../tmp/file'), 'invalid-path'],
+    ['an empty segment', (f) => f.readFile('/tmp//file'), 'invalid-path'],
+  ])('reports %s', async (_case, operation, code) => {
+    const { files } = make();
+    await files.createDirectory('/tmp');
+    await files.writeFile('/tmp/file', bytes('x'));
+    const error = await failure(operation(files));
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect(error).toMatchObject({ code });
+    expect(text(await files.readFile('/tmp/file'))).toBe('x');
+  });
+
+  describe('rename', () => {
     async function prepared() {
-      const { root, files } = fileSystem({ quota: Infinity, movable });
-      await files.createDirectory('/tmp');
-      await files.createDirectory('/tmp/save');
-      await files.writeFile('/tmp/save/frame.png', bytes('png'));
-      return { root, files };
+      const made = make();
+      await made.files.createDirectory('/tmp');
+      await made.files.createDirectory('/tmp/save');
+      await made.files.writeFile('/tmp/save/frame.png', bytes('png'));
+      return made;
     }
 
     it('moves a file within its directory and into another', async () => {
-      const { root, files } = await prepared();
+      const { files, tree } = await prepared();
       await files.rename('/tmp/save/frame.png', '/tmp/save/2024-03-05T14:07:09.123.png');
       await files.rename('/tmp/save/2024-03-05T14:07:09.123.png', '/tmp/out.png');
-      expect(root.tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/out.png']);
+      expect(tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/out.png']);
       expect(text(await files.readFile('/tmp/out.png'))).toBe('png');
     });
 
     it('leaves everything in place when the source or the target directory is missing', async () => {
-      const { root, files } = await prepared();
+      const { files, tree } = await prepared();
       expect(await failure(files.rename('/tmp/save/none.png', '/tmp/x.png'))).toMatchObject({
         code: 'not-found',
       });
       expect(await failure(files.rename('/tmp/save/frame.png', '/tmp/no/x.png'))).toMatchObject({
         code: 'not-found',
       });
-      expect(root.tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/save/frame.png']);
+      expect(tree()).toEqual(['tmp/', 'tmp/save/', 'tmp/save/frame.png']);
     });
 
     it('keeps a file renamed to its own path', async () => {

@@ -133,11 +133,22 @@ export class OpfsFileSystem implements FileSystem {
           this.written.delete(key);
         }
       }
-      const file = await this.handles.inDirectory(parent, async (dir) =>
-        (await dir.getFileHandle(name)).getFile(),
-      );
-      return new Uint8Array(await file.arrayBuffer());
+      return new Uint8Array(await (await this.fileAt(parent, name)).arrayBuffer());
     });
+  }
+
+  /** The file at `path` as the browser gives it: disk-backed, a picture of it holds no bytes. */
+  readBlob(path: string): Promise<Blob> {
+    return this.run(path, () => {
+      const { parent, name } = splitPath(path);
+      return this.fileAt(parent, name);
+    });
+  }
+
+  private fileAt(parent: readonly string[], name: string): Promise<File> {
+    return this.handles.inDirectory(parent, async (dir) =>
+      (await dir.getFileHandle(name)).getFile(),
+    );
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {

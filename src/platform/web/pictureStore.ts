@@ -1,5 +1,4 @@
 import type { Picture, PictureStore } from '../pictures';
-import { browserRoot, readFileAt } from '../shared/opfs';
 import { RecentMap } from './recentMap';
 
 /** How many written files the store remembers for pictures not asked for yet. */
@@ -52,8 +51,9 @@ class LazyPicture implements StoredPicture {
 /**
  * Pictures as object URLs. The extractor hands over every file it writes (`adopt`), so the picture
  * of such a path is made at once from that file (a disk-backed OPFS file, so it holds no image
- * bytes in memory), its URL when it is first shown. Any other path gets a picture whose URL
- * appears once the file has been read from OPFS; until then it is "".
+ * bytes in memory; or, where the files are kept in memory, the kept Blob itself), its URL when it
+ * is first shown. Any other path gets a picture whose URL appears once the file has been read;
+ * until then it is "".
  */
 export class WebPictureStore implements PictureStore {
   private readonly files = new RecentMap<string, Blob>(REMEMBERED);
@@ -61,10 +61,8 @@ export class WebPictureStore implements PictureStore {
   /** What waits for a picture to be drawn, by its URL. */
   private readonly shownWaits = new Map<string, Set<() => void>>();
 
-  constructor(
-    private readonly read: (path: string) => Promise<Blob> = async (path) =>
-      readFileAt(await browserRoot(), path),
-  ) {}
+  /** `read` gives the file at a path as the file system keeps it (on disk, or in memory). */
+  constructor(private readonly read: (path: string) => Promise<Blob>) {}
 
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {

@@ -3,6 +3,7 @@ import type { DialogPresenter } from '../dialogs';
 import type { PlatformServices } from '../platform';
 import type { LoadingIndicator } from '../services';
 import { WebAnalytics } from './analyticsService';
+import { WebCapabilities } from './browserCapabilities';
 import { WebAppSettings } from './appSettings';
 import { WebClock } from './clock';
 import { WebCrashReporter } from './crashReporter';
@@ -11,6 +12,8 @@ import { WebFrameExtractor } from './frameExtractor';
 import { WebIdleScheduler } from './idleScheduler';
 import { WebImageDecoder } from './imageDecoder';
 import { LazyExifEditor, LazyVideoInfoReader } from './lazyServices';
+import type { StorageKind } from '../shared/protocol';
+import { ChosenFileSystem } from './chosenFileSystem';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { WebOrientationControl } from './orientation';
 import { WebPackageInfo } from './packageInfo';
@@ -39,7 +42,7 @@ function pageAddress(address: string): string {
 /**
  * Every platform service of the browser; the dialogs and the loading overlay come from the UI.
  * `temporaryDirectoryReady` is the start-up emptying of the temporary directory, which the files
- * in it wait for.
+ * in it wait for; `fileStorage` is where the start-up probe found room for the files.
  */
 export function createWebPlatform(
   ui: {
@@ -47,6 +50,7 @@ export function createWebPlatform(
     loading: LoadingIndicator;
   },
   temporaryDirectoryReady?: Promise<unknown>,
+  fileStorage: Promise<StorageKind> = Promise.resolve('opfs'),
 ): PlatformServices {
   const storage = browserLocalStorage();
   const fetch = browserFetch();
@@ -55,13 +59,17 @@ export function createWebPlatform(
     storage,
     fetch,
   });
-  const files = new OpfsFileSystem(undefined, temporaryDirectoryReady);
-  const pictures = new WebPictureStore();
+  const files = new ChosenFileSystem(
+    fileStorage,
+    () => new OpfsFileSystem(undefined, temporaryDirectoryReady),
+  );
+  const pictures = new WebPictureStore((path) => files.readBlob(path));
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
     videoFiles,
     pictures,
     files,
+    storage: fileStorage,
     onWorkerFailure: (error) => crashReporter.record(error, error.stack),
   });
   return {
@@ -93,5 +101,6 @@ export function createWebPlatform(
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),
     dialogs: ui.dialogs,
+    capabilities: new WebCapabilities(),
   };
 }

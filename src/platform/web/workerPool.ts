@@ -2,6 +2,7 @@ import {
   type FrameJob,
   type FromWorker,
   type InfoAnswer,
+  type StorageKind,
   type ToWorker,
   sameVideoAndImage,
 } from '../shared/protocol';
@@ -86,6 +87,11 @@ export interface WorkerPoolOptions {
   readonly pictures?: { adopt(path: string, file: Blob): void };
   /** Is told of every file a call's worker wrote, so that reading it back needs no lookup. */
   readonly files?: { noteFileWritten(path: string, file: Blob): void };
+  /**
+   * Where the workers' images go (see the `storage` message), once the page has found out;
+   * the private file system when not given.
+   */
+  readonly storage?: Promise<StorageKind>;
   /** A worker crashed or hung (for the crash reporter). */
   readonly onWorkerFailure?: (error: Error) => void;
   /** Test-only worker faults; see `WorkerFaults`. */
@@ -390,6 +396,9 @@ export class WorkerPool {
 
   private startSlot(): Slot {
     const slot = new Slot(this.createWorker());
+    void (this.options.storage ?? Promise.resolve<StorageKind>('opfs')).then((kind) => {
+      if (!slot.dead) slot.worker.postMessage({ type: 'storage', kind });
+    });
     slot.worker.onmessage = (event) => this.receive(slot, event.data);
     slot.worker.onerror = (event) => {
       event.preventDefault?.();

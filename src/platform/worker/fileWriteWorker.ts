@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { FileWriteReply, FileWriteRequest } from '../shared/fileWriteProtocol';
 import { browserRoot, splitSegments, walk } from '../shared/opfs';
-import { writeWithSyncAccess } from './syncAccessWrite';
+import { wholeFiles } from './syncAccessWrite';
 
 /**
  * Writes whole files into the origin's private file system for a page that cannot write them itself
@@ -12,7 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 async function write({ segments, data }: FileWriteRequest): Promise<void> {
   const { parent, name } = splitSegments(segments);
   const folder = await walk(await browserRoot(), parent);
-  await writeWithSyncAccess(await folder.getFileHandle(name, { create: true }), data);
+  await wholeFiles.write(folder, name, data as Uint8Array<ArrayBuffer>);
 }
 
 self.onmessage = (event: MessageEvent<FileWriteRequest>) => {

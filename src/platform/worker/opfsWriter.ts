@@ -1,12 +1,6 @@
 import type { ExtractFormat } from '../video';
-import {
-  DirectoryHandles,
-  browserRoot,
-  removeEntryAt,
-  segmentsOf,
-  writeThroughStream,
-} from '../shared/opfs';
-import { writeWithSyncAccess } from './syncAccessWrite';
+import { DirectoryHandles, browserRoot, removeEntryAt, segmentsOf } from '../shared/opfs';
+import { wholeFiles } from './syncAccessWrite';
 
 function imageFileName(format: ExtractFormat): string {
   return format === 'png' ? 'frame.png' : 'frame.jpg';
@@ -66,20 +60,25 @@ export async function writeImageFile(
   prepared.delete(directory);
   const folder = await (ahead?.catch(() => directoryOf(segments)) ?? directoryOf(segments));
   const name = imageFileName(format);
-  const handle = await folder.getFileHandle(name, { create: true });
-  try {
-    // The quick way in a worker: a synchronous access handle, no swap file.
-    // A temporary file: it need not reach the disk before it is read.
-    await writeWithSyncAccess(handle, new Uint8Array(await image.arrayBuffer()), {
-      durable: false,
-    });
-  } catch (error) {
-    // Another writer holds the file's lock (two calls into one directory), or no sync access here.
-    if (!(error instanceof DOMException) && !(error instanceof TypeError)) throw error;
-    await writeThroughStream(handle, image);
-  }
-  const path = segments.length === 0 ? `/${name}` : `/${segments.join('/')}/${name}`;
-  return { path, file: await handle.getFile() };
+  // A temporary file: it need not reach the disk before it is read.
+  const handle = await wholeFiles.write(folder, name, image, { durable: false });
+  return { path: imagePath(segments, format), file: await handle.getFile() };
+}
+
+function imagePath(directory: readonly string[], format: ExtractFormat): string {
+  return `/${[...directory, imageFileName(format)].join('/')}`;
+}
+
+/**
+ * Where the page keeps its files in memory (no private file system there), the image is not
+ * written: it is answered as it is, with the path it would have had, and the page keeps it.
+ */
+export function answerImage(
+  directory: string,
+  format: ExtractFormat,
+  image: Blob,
+): { path: string; file: Blob } {
+  return { path: imagePath(segmentsOf(directory), format), file: image };
 }
 
 /** Removes the file at `path`; one that is already gone is no error. */

@@ -1,7 +1,7 @@
 import { afterEach, vi } from 'vitest';
 import type { FrameRequest } from '../../video';
 import { FrameWorker } from '../../worker/frameWorker';
-import type { FromWorker, ToWorker } from '../../shared/protocol';
+import type { FromWorker, StorageKind, ToWorker } from '../../shared/protocol';
 import { type FakeFramesOptions, fakeFrames } from '../../worker/testing/fakeFrames';
 import { Gates, Watched } from '../../worker/testing/signals';
 import type { FrameExtractionError } from '../frameExtractionError';
@@ -23,6 +23,8 @@ export class FakeWorker implements ExtractWorker {
   terminated = false;
   /** A worker whose thread is stuck: it takes no more messages. */
   deaf = false;
+  /** Where the page told this worker its images go. */
+  storage: StorageKind | undefined;
   private readonly inner: FrameWorker;
 
   constructor(
@@ -57,6 +59,11 @@ export class FakeWorker implements ExtractWorker {
   }
 
   postMessage(message: ToWorker): void {
+    // Where the images go is the worker's set-up, not a call: kept apart from the traffic.
+    if (message.type === 'storage') {
+      this.storage = message.kind;
+      return;
+    }
     this.received.push(message);
     queueMicrotask(() => {
       if (!this.terminated && !this.deaf) this.inner.handle(message);

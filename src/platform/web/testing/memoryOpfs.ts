@@ -1,7 +1,8 @@
 /**
  * A small in-memory stand-in for the origin-private file system's handles, enough for the file
  * system's logic in Node: names, kinds, recursive removal, writable streams that commit on close,
- * a storage quota, and `move` when `movable` is set.
+ * a storage quota, `move` when `movable` is set, and sync access handles when `syncAccess` is set
+ * (granted, or refused as WebKitGTK refuses them).
  */
 function domError(name: string, message = name): DOMException {
   return new DOMException(message, name);
@@ -18,6 +19,14 @@ export interface MemoryVolume {
   quota: number;
   /** Whether file handles offer `move`. */
   movable: boolean;
+  /**
+   * Whether file handles offer `createSyncAccessHandle`, and what it does: `refuses` rejects with
+   * NotSupportedError and leaves the entry taking no writable stream (InvalidStateError) until it
+   * is removed, as WebKitGTK does.
+   */
+  syncAccess?: 'grants' | 'refuses';
+  /** How many sync access handles were asked for. */
+  syncRequests?: number;
 }
 
 export class MemoryFile {
@@ -34,6 +43,40 @@ export class MemoryFile {
         move: (target: MemoryDirectory, newName: string) => this.moveTo(target, newName),
       });
     }
+    if (volume.syncAccess !== undefined) {
+      Object.assign(this, { createSyncAccessHandle: () => this.syncAccess() });
+    }
+  }
+
+  /** Refused a sync access handle: takes no writable stream any more. */
+  private refused = false;
+
+  private syncAccess(): Promise<{
+    truncate(size: number): void;
+    write(data: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }> {
+    this.volume.syncRequests = (this.volume.syncRequests ?? 0) + 1;
+    if (this.volume.syncAccess === 'refuses') {
+      this.refused = true;
+      return Promise.reject(domError('NotSupportedError'));
+    }
+    return Promise.resolve({
+      truncate: (size: number) => {
+        this.data = this.data.slice(0, size);
+      },
+      write: (data: Uint8Array, { at }: { at: number }) => {
+        if (at + data.length > this.volume.quota) throw domError('QuotaExceededError');
+        const grown = new Uint8Array(Math.max(this.data.length, at + data.length));
+        grown.set(this.data);
+        grown.set(data, at);
+        this.data = grown;
+        return data.length;
+      },
+      flush: () => undefined,
+      close: () => undefined,
+    });
   }
 
   getFile(): Promise<Blob> {
@@ -43,16 +86,17 @@ export class MemoryFile {
   }
 
   createWritable(): Promise<{
-    write(data: Uint8Array): Promise<void>;
+    write(data: Uint8Array | Blob): Promise<void>;
     close(): Promise<void>;
     abort(): Promise<void>;
   }> {
+    if (this.refused) return Promise.reject(domError('InvalidStateError'));
     let pending = new Uint8Array();
     return Promise.resolve({
-      write: (data: Uint8Array) => {
-        if (data.length > this.volume.quota) return Promise.reject(domError('QuotaExceededError'));
-        pending = data.slice();
-        return Promise.resolve();
+      write: async (data: Uint8Array | Blob) => {
+        const written = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+        if (written.length > this.volume.quota) throw domError('QuotaExceededError');
+        pending = written.slice();
       },
       close: () => {
         this.data = pending;
