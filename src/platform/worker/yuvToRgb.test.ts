@@ -84,15 +84,20 @@ function uniform(format: string, width: number, height: number, [y, u, v]: reado
   return packed(planes, { bits: layout.bits });
 }
 
-/** Within `slack` of `expected` in each of R, G and B, and X 255. */
-function expectNear(pixel: readonly number[], expected: readonly number[], slack: number): void {
+/** Within `slack` of `expected` in each of R, G and B, and X `alpha`. */
+function expectNear(
+  pixel: readonly number[],
+  expected: readonly number[],
+  slack: number,
+  alpha = 255,
+): void {
   expected.forEach((value, channel) => {
     expect(
       Math.abs(pixel[channel]! - value),
       `channel ${channel} of [${pixel.join(',')}]`,
     ).toBeLessThanOrEqual(slack);
   });
-  expect(pixel[3]).toBe(255);
+  expect(pixel[3]).toBe(alpha);
 }
 
 describe('YUV to RGB', () => {
@@ -154,25 +159,31 @@ describe('YUV to RGB', () => {
       ]),
     );
 
-    function i420(p: Picture, options: { bits?: number; pad?: number; lead?: number } = {}) {
+    /** The picture in I420 (with an opaque alpha plane for `alpha`) and its other bit depths. */
+    function i420(
+      p: Picture,
+      {
+        alpha = false,
+        ...options
+      }: { bits?: number; pad?: number; lead?: number; alpha?: boolean } = {},
+    ) {
       const scale = 2 ** ((options.bits ?? 8) - 8);
       const up = (samples: readonly number[]) => samples.map((s) => s * scale);
-      return packed(
-        [
-          { samples: up(p.y), columns: p.width, rows: p.height },
-          { samples: up(p.u), columns: 3, rows: 2 },
-          { samples: up(p.v), columns: 3, rows: 2 },
-        ],
-        options,
-      );
+      const planes = [
+        { samples: up(p.y), columns: p.width, rows: p.height },
+        { samples: up(p.u), columns: 3, rows: 2 },
+        { samples: up(p.v), columns: 3, rows: 2 },
+      ];
+      if (alpha) planes.push({ samples: up(p.y.map(() => 255)), columns: p.width, rows: p.height });
+      return packed(planes, options);
     }
 
     it.each([
       ['I420', () => i420(picture)],
       ['I420, rows padded, planes not at the start', () => i420(picture, { pad: 3, lead: 8 })],
       ['I420P10', () => i420(picture, { bits: 10 })],
-      ['I420AP10, padded', () => i420(picture, { bits: 10, pad: 1, lead: 2 })],
-      ['I420A', () => i420(picture)],
+      ['I420AP10, padded', () => i420(picture, { bits: 10, pad: 1, lead: 2, alpha: true })],
+      ['I420A', () => i420(picture, { alpha: true })],
       [
         'NV12',
         () =>
@@ -215,12 +226,35 @@ describe('YUV to RGB', () => {
     });
   });
 
+  it('puts alpha into the fourth byte, colours as they are, as Chromium copies RGBX', () => {
+    const picture = [
+      { samples: [63, 63], columns: 2, rows: 1 },
+      { samples: [102], columns: 1, rows: 1 },
+      { samples: [240], columns: 1, rows: 1 },
+      { samples: [128, 0], columns: 2, rows: 1 },
+    ];
+    const tenBits = picture.map((plane) => ({
+      ...plane,
+      samples: plane.samples.map((s) => s * 4),
+    }));
+    const colour = { matrix: 'bt709', fullRange: false };
+    for (const [format, buffer] of [
+      ['I420A', packed(picture)],
+      ['I420AP10', packed(tenBits, { bits: 10 })],
+    ] as const) {
+      const pixels = convert(format, 2, 1, buffer, colour);
+      expectNear(pixels.slice(0, 4), [255, 0, 0], 3, 128);
+      expect(pixels[7]).toBe(0);
+      expect(pixels.slice(4, 7)).toEqual(pixels.slice(0, 3));
+    }
+  });
+
   it('reorders RGB formats into RGBX', () => {
     const buffer = {
       data: Uint8Array.of(10, 20, 30, 0, 40, 50, 60, 7),
       planes: [{ offset: 0, stride: 8 }],
     };
-    expect(convert('BGRA', 2, 1, buffer)).toEqual([30, 20, 10, 255, 60, 50, 40, 255]);
+    expect(convert('BGRA', 2, 1, buffer)).toEqual([30, 20, 10, 0, 60, 50, 40, 7]);
     expect(convert('RGBX', 2, 1, buffer)).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
   });
 

@@ -3,8 +3,9 @@
  * RGBX: for browsers whose `copyTo` does not convert (WebKit copies the native planes whatever
  * format is asked for).
  *
- * Alpha planes are left out, as Chromium's RGBX copy of the same frame leaves them: the picture is
- * the colour planes alone, the same in every engine.
+ * An alpha plane goes into each pixel's fourth byte, where Chromium's RGBX copy of the same frame
+ * puts it (colours not premultiplied): the canvas the picture is drawn on composites it, as it does
+ * Chromium's copy, so that a frame with alpha comes out the same in every engine.
  */
 
 /** How a pixel format lays out its planes; see `nativeLayoutOf`. */
@@ -15,8 +16,10 @@ export interface NativeLayout {
   readonly shiftY: number;
   /** 8, 10 or 12; samples above 8 bits are 16-bit little-endian words. */
   readonly bits: number;
-  /** The colour planes the conversion reads (an alpha plane after them is not read). */
+  /** The planes the conversion reads, an alpha plane last. */
   readonly planes: number;
+  /** The last plane is alpha (for RGB formats: the fourth byte is). */
+  readonly alpha: boolean;
   /** For RGB formats: where red and blue are in each 4-byte pixel. */
   readonly red?: number;
   readonly blue?: number;
@@ -38,23 +41,27 @@ const PLANAR = /^I4(20|22|44)(A?)(P10|P12)?$/;
 
 /** The layout of `format`, or undefined for one this module does not convert. */
 export function nativeLayoutOf(format: string | null | undefined): NativeLayout | undefined {
-  if (format === 'NV12') return { kind: 'semi-planar', shiftX: 1, shiftY: 1, bits: 8, planes: 2 };
-  if (format === 'RGBA' || format === 'RGBX') return rgbLayout(0, 2);
-  if (format === 'BGRA' || format === 'BGRX') return rgbLayout(2, 0);
+  if (format === 'NV12') {
+    return { kind: 'semi-planar', shiftX: 1, shiftY: 1, bits: 8, planes: 2, alpha: false };
+  }
+  if (format === 'RGBA' || format === 'RGBX') return rgbLayout(0, 2, format === 'RGBA');
+  if (format === 'BGRA' || format === 'BGRX') return rgbLayout(2, 0, format === 'BGRA');
   const match = format == null ? null : PLANAR.exec(format);
   if (match === null) return undefined;
   const sampling = match[1];
+  const alpha = match[2] === 'A';
   return {
     kind: 'planar',
     shiftX: sampling === '44' ? 0 : 1,
     shiftY: sampling === '20' ? 1 : 0,
     bits: match[3] === undefined ? 8 : Number(match[3].slice(1)),
-    planes: 3,
+    planes: alpha ? 4 : 3,
+    alpha,
   };
 }
 
-function rgbLayout(red: number, blue: number): NativeLayout {
-  return { kind: 'rgb', shiftX: 0, shiftY: 0, bits: 8, planes: 1, red, blue };
+function rgbLayout(red: number, blue: number, alpha: boolean): NativeLayout {
+  return { kind: 'rgb', shiftX: 0, shiftY: 0, bits: 8, planes: 1, red, blue, alpha };
 }
 
 /** Kr and Kb of each matrix; bt470bg and smpte170m are both BT.601. */
@@ -136,7 +143,7 @@ export class PlaneLayoutError extends Error {
 
 /**
  * Writes rows `from` to `to` (exclusive) of `frame` as RGBX into `target` (width * height * 4
- * bytes, rows packed); each pixel's X is 255.
+ * bytes, rows packed); each pixel's X is its alpha, 255 for a format without.
  */
 export function convertToRgbx(
   frame: NativeFrame,
@@ -154,7 +161,7 @@ export function convertToRgbx(
   const tables = tablesFor(matrix, frame.colour.fullRange === true, layout.bits);
   const samples = layout.bits > 8 ? words(frame.data) : frame.data;
   const unit = layout.bits > 8 ? 2 : 1;
-  const [luma, first, second] = frame.planes.map((plane) => ({
+  const [luma, first, second, alpha] = frame.planes.map((plane) => ({
     offset: plane.offset / unit,
     stride: plane.stride / unit,
   }));
@@ -163,6 +170,9 @@ export function convertToRgbx(
     layout.kind === 'semi-planar' ? { offset: first.offset + 1, stride: first.stride } : second;
   if (v === undefined) throw new PlaneLayoutError('No V plane');
   yuvRows(samples, tables, layout, frame.width, [luma, first, v], target, from, to);
+  if (layout.alpha && alpha !== undefined) {
+    alphaRows(samples, layout.bits, frame.width, alpha, target, from, to);
+  }
 }
 
 /** The buffer's bytes as 16-bit little-endian samples (the platforms that run this are all LE). */
@@ -210,11 +220,33 @@ function yuvRows(
   }
 }
 
+/** Writes each pixel's alpha, in 8 bits, into its fourth byte. */
+function alphaRows(
+  samples: Uint8Array | Uint16Array,
+  bits: number,
+  width: number,
+  plane: Plane,
+  target: Uint8ClampedArray,
+  from: number,
+  to: number,
+): void {
+  const shift = bits - 8;
+  for (let row = from; row < to; row += 1) {
+    const at = plane.offset + row * plane.stride;
+    let out = row * width * 4 + 3;
+    for (let x = 0; x < width; x += 1) {
+      target[out] = samples[at + x]! >> shift;
+      out += 4;
+    }
+  }
+}
+
 function rgbRows(frame: NativeFrame, target: Uint8ClampedArray, from: number, to: number): void {
   const { data, width, layout } = frame;
   const plane = frame.planes[0]!;
   const red = layout.red ?? 0;
   const blue = layout.blue ?? 2;
+  const opaque = !layout.alpha;
   for (let row = from; row < to; row += 1) {
     let at = plane.offset + row * plane.stride;
     let out = row * width * 4;
@@ -222,7 +254,7 @@ function rgbRows(frame: NativeFrame, target: Uint8ClampedArray, from: number, to
       target[out] = data[at + red]!;
       target[out + 1] = data[at + 1]!;
       target[out + 2] = data[at + blue]!;
-      target[out + 3] = 255;
+      target[out + 3] = opaque ? 255 : data[at + 3]!;
       at += 4;
       out += 4;
     }
@@ -239,7 +271,7 @@ function checkPlanes(frame: NativeFrame, target: Uint8ClampedArray): void {
   const unit = layout.bits > 8 ? 2 : 1;
   for (let index = 0; index < layout.planes; index += 1) {
     const plane = planes[index]!;
-    const chroma = index > 0;
+    const chroma = index > 0 && !(layout.alpha && index === 3);
     const rows = chroma ? (height + (1 << layout.shiftY) - 1) >> layout.shiftY : height;
     const columns = chroma ? (width + (1 << layout.shiftX) - 1) >> layout.shiftX : width;
     const samplesPerColumn =
