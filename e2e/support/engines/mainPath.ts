@@ -26,6 +26,37 @@ export interface MainPathCase {
   readonly date: { readonly date: string; readonly offset: string };
 }
 
+/** bands.mp4 at one entry per frame, saved as JPEG. */
+export const BANDS_MP4: MainPathCase = {
+  video: 'bands.mp4',
+  grid: [
+    ['00:00', 0],
+    ['00:01', 30],
+    // Positions are a running sum of 1/30 s: the 60th falls a hair short of 2 s, so the first
+    // entry in second 2 is the 61st. At 3 s the run ends, in second 2.
+    ['00:02', 61],
+  ],
+  imageFormat: 'Jpeg',
+  size: { width: 480, height: 270 },
+  // The movie header's 2024-03-05 05:07:09 UTC.
+  date: { date: '2024:03:05 14:07:09', offset: '+09:00' },
+};
+
+/** bands-vp9.webm (2 s) at one entry per frame, saved as PNG. */
+export const BANDS_VP9: MainPathCase = {
+  video: 'bands-vp9.webm',
+  // The end of the grid is its last frame.
+  grid: [
+    ['00:00', 0],
+    ['00:01', 30],
+    ['00:02', 59],
+  ],
+  imageFormat: 'Png',
+  size: { width: 240, height: 136 },
+  // DateUTC 2022-12-31 23:59:59.
+  date: { date: '2023:01:01 08:59:59', offset: '+09:00' },
+};
+
 /**
  * The centre of the first element on view that matches `selector` and whose accessible name (its
  * own or its shadow button's `aria-label`, else its text) is `name`; null while there is none.
