@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   cell,
@@ -13,6 +13,7 @@ import {
 import { browserForSuite } from './support/browser';
 import { expectSettled } from './support/outcome';
 import { decodeInPage, savedImage } from './support/savedImage';
+import { frameOf } from './support/shownFrame';
 
 /**
  * The band-pattern fixtures at the rates phones and cameras record at (see fixtures/README.md).
@@ -70,24 +71,6 @@ function positionOf(index: number, intervalMs: number): number {
   let position = 0;
   for (let i = 0; i < index; i += 1) position += intervalMs;
   return position;
-}
-
-/**
- * The frame number the band pattern of a picture on the page shows: the picture as it was
- * decoded for display, copied losslessly and read as the saved images are.
- */
-async function frameOf(picture: Locator): Promise<number> {
-  const base64 = await picture.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const bitmap = await createImageBitmap(img);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return (await decodeInPage(picture.page(), Buffer.from(base64, 'base64'))).frame;
 }
 
 /** The entry on view and the frame its picture shows, once the picture is there. */

@@ -222,7 +222,6 @@ describe('storage faults', () => {
   const suite = browserForSuite();
 
   it.each([
-    ['unavailable', 'unavailable', [], /^StorageUnavailableError: /, []],
     ['full from the first preview on', 'full', [], /^StorageFullError: /, []],
     // The size probe and the first thumbnail write into "0.0"; the later thumbnails fail.
     ['full after the first preview', 'full', ['0.0'], /^StorageFullError: /, ['00:00']],

@@ -19,7 +19,15 @@ export class ChosenFileSystem implements FileSystem {
   private chosen: PageFileSystem | undefined;
   private readonly ready: Promise<PageFileSystem>;
 
-  constructor(kind: Promise<StorageKind>, privateFileSystem: () => OpfsFileSystem) {
+  /**
+   * `onDeleted` hears each path deleted (with all below it), so that what holds on to those files
+   * (the pictures' memory of them, the very bytes where the files are kept in memory) lets go.
+   */
+  constructor(
+    kind: Promise<StorageKind>,
+    privateFileSystem: () => OpfsFileSystem,
+    private readonly onDeleted: (path: string) => void = () => undefined,
+  ) {
     this.ready = kind.then((found) => {
       this.chosen = found === 'memory' ? new MemoryFileSystem() : privateFileSystem();
       return this.chosen;
@@ -34,8 +42,9 @@ export class ChosenFileSystem implements FileSystem {
     return this.ready.then((files) => files.createDirectory(path));
   }
 
-  deleteRecursive(path: string): Promise<void> {
-    return this.ready.then((files) => files.deleteRecursive(path));
+  async deleteRecursive(path: string): Promise<void> {
+    await (await this.ready).deleteRecursive(path);
+    this.onDeleted(path);
   }
 
   readFile(path: string): Promise<Uint8Array> {

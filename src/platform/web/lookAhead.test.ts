@@ -140,7 +140,7 @@ describe('LookAhead', () => {
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead', 'extract']]);
   });
 
-  it('tells the file system of the directories look-ahead made and the files calls wrote', async () => {
+  it('tells the file system of the directories look-ahead made and the files calls wrote or took from it', async () => {
     const made: string[] = [];
     const noted: string[] = [];
     const files = {
@@ -153,6 +153,10 @@ describe('LookAhead', () => {
     expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
     await env.extractor.extract(env.request(2000));
     expect(noted).toEqual(written(2000));
+    // A file kept in memory by the page is kept only once a call takes it.
+    await env.extractor.extract(env.request(1000));
+    expect(noted).toEqual(written(2000, 1000));
+    expect(env.workers.flatMap((w) => w.kinds()).filter((k) => k === 'extract')).toHaveLength(1);
   });
 
   it('replaces a worker that does not stop its look-ahead in time, so the cancel still settles', async () => {

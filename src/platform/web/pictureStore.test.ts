@@ -48,3 +48,28 @@ describe('WebPictureStore.whenShown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('WebPictureStore.forgetBelow', () => {
+  it('lets go of the files of a deleted folder; a picture of one then reads what is there', async () => {
+    const read: string[] = [];
+    const store = new WebPictureStore((path) => {
+      read.push(path);
+      return Promise.reject(new Error('deleted'));
+    });
+    store.adopt('/tmp/previews/0.0/frame.jpg', new Blob(['old run']));
+    store.adopt('/tmp/previews0/frame.jpg', new Blob(['a neighbour']));
+    store.adopt('/tmp/strip/1.0/frame.jpg', new Blob(['kept']));
+    store.forgetBelow('/tmp/previews/');
+    expect(store.pictureOf('/tmp/previews/0.0/frame.jpg').url).toBe('');
+    expect(read).toEqual(['/tmp/previews/0.0/frame.jpg']);
+    // Made of the file it was handed, with no read.
+    vi.stubGlobal('URL', { createObjectURL: (blob: Blob) => `blob:${blob.size}` });
+    try {
+      expect(store.pictureOf('/tmp/previews0/frame.jpg').url).toBe('blob:11');
+      expect(store.pictureOf('/tmp/strip/1.0/frame.jpg').url).toBe('blob:4');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(read).toHaveLength(1);
+  });
+});

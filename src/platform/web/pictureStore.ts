@@ -1,4 +1,5 @@
 import type { Picture, PictureStore } from '../pictures';
+import { isAtOrBelow, keyOf } from '../shared/opfs';
 import { RecentMap } from './recentMap';
 
 /** How many written files the store remembers for pictures not asked for yet. */
@@ -67,6 +68,17 @@ export class WebPictureStore implements PictureStore {
   /** Remembers the file just written at `path`. */
   adopt(path: string, file: Blob): void {
     this.files.set(path, file);
+  }
+
+  /**
+   * Forgets the files at `path` and below, deleted: a picture asked for later reads what is there
+   * then. Where the files are kept in memory, this lets their bytes go.
+   */
+  forgetBelow(path: string): void {
+    const deleted = keyOf(path);
+    for (const known of [...this.files.keys()]) {
+      if (isAtOrBelow(keyOf(known), deleted)) this.files.delete(known);
+    }
   }
 
   pictureOf(path: string): Picture {

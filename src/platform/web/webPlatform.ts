@@ -59,11 +59,12 @@ export function createWebPlatform(
     storage,
     fetch,
   });
+  const pictures = new WebPictureStore((path) => files.readBlob(path));
   const files = new ChosenFileSystem(
     fileStorage,
     () => new OpfsFileSystem(undefined, temporaryDirectoryReady),
+    (path) => pictures.forgetBelow(path),
   );
-  const pictures = new WebPictureStore((path) => files.readBlob(path));
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
     videoFiles,

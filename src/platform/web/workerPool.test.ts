@@ -17,6 +17,18 @@ describe('WorkerPool', () => {
     expect(env.adopted).toEqual(answers);
   });
 
+  it.each([
+    ['the private file system, unless told otherwise', undefined, 'opfs'],
+    ['memory, where the page keeps its files there', Promise.resolve('memory' as const), 'memory'],
+  ] as const)(
+    'tells each worker it starts where its images go: %s',
+    async (_name, storage, kind) => {
+      const env = setUp({ poolSize: 2, storage });
+      await Promise.all([0, 1000].map((t) => env.extractor.extract(env.request(t))));
+      expect(env.workers.map((w) => w.storage)).toEqual([kind, kind]);
+    },
+  );
+
   it('a call beyond the pool waits until a worker frees, and then goes to that one', async () => {
     const env = setUp({ poolSize: 2 });
     env.gates.hold(0);

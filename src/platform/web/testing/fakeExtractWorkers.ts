@@ -87,7 +87,7 @@ export class FakeWorker implements ExtractWorker {
 }
 
 export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
-  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files'>;
+  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
 
 /** An extractor over fake workers, with what it did recorded for the tests. */
 export function fakeExtractor(options: ExtractorSetUp = {}) {
@@ -115,6 +115,7 @@ export function fakeExtractor(options: ExtractorSetUp = {}) {
     },
     pictures: { adopt: (path) => adopted.push(path) },
     files: options.files,
+    storage: options.storage,
     onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
     grabber: {
       grab: async (job) => {
