@@ -266,6 +266,7 @@ export class FrameEncoder {
     this.sparePlanes = undefined;
     return spare?.length === bytes ? spare : new Uint8Array(bytes);
   }
+
   private contextOf(size: { width: number; height: number }): OffscreenCanvasRenderingContext2D {
     if (this.canvas === undefined || this.context === undefined) {
       this.canvas = new OffscreenCanvas(size.width, size.height);
