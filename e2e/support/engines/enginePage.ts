@@ -17,15 +17,14 @@ export interface Point {
  * reads the same in every engine.
  */
 export interface EnginePage {
-  /** "Firefox 153.9.0", "WebKitGTK 2.50.6": what the failures of a test are told apart by. */
-  readonly browserName: string;
   /** Opens an address relative to the app's address. */
   goto(path: string): Promise<void>;
   /**
    * Runs `fn` in the page (it travels as source text, so it uses nothing of the test's scope)
-   * with these arguments, and answers what it returned, a promise awaited.
+   * with these arguments (JSON values), and answers what it returned (a JSON value), a promise
+   * awaited.
    */
-  evaluate<Args extends readonly Json[], Result extends Json | void>(
+  evaluate<Args extends readonly Json[], Result>(
     fn: (...args: Args) => Result | Promise<Result>,
     ...args: Args
   ): Promise<Result>;

@@ -64,7 +64,6 @@ async function finishedDownloads(directory: string): Promise<string[]> {
 
 class FirefoxPage implements EnginePage {
   constructor(
-    readonly browserName: string,
     private readonly page: Page,
     private readonly downloads: string,
   ) {}
@@ -73,7 +72,7 @@ class FirefoxPage implements EnginePage {
     await this.page.goto(new URL(path, baseUrl()).href, { timeout: WAIT_MS });
   }
 
-  evaluate<Args extends readonly Json[], Result extends Json | void>(
+  evaluate<Args extends readonly Json[], Result>(
     fn: (...args: Args) => Result | Promise<Result>,
     ...args: Args
   ): Promise<Result> {
@@ -120,11 +119,9 @@ export function firefoxForSuite(options: FirefoxOptions = {}): {
   readonly newPage: () => Promise<EnginePage>;
 } {
   let browser: Browser | undefined;
-  let browserName = 'Firefox';
   const contexts: { context: BrowserContext; downloads: string }[] = [];
   beforeAll(async () => {
     browser = await launchFirefox(options);
-    browserName = `Firefox ${(await browser.version()).replace(/^firefox\//, '')}`;
   });
   afterEach(async () => {
     for (const { context, downloads } of contexts.splice(0)) {
@@ -158,7 +155,7 @@ export function firefoxForSuite(options: FirefoxOptions = {}): {
           true,
         );
       });
-      return new FirefoxPage(browserName, page, downloads);
+      return new FirefoxPage(page, downloads);
     },
   };
 }

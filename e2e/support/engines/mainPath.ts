@@ -6,6 +6,7 @@ import {
   imageFormat,
   parseSavedName,
   pixelSize,
+  readBandPattern,
   type PixelSize,
 } from '../savedImage';
 import { waitFor, type EnginePage, type Point } from './enginePage';
@@ -106,46 +107,6 @@ function homeState(): { cells: { time: string; src: string }[]; busy: boolean } 
   };
 }
 
-/**
- * The frame number an image shows, read from its band pattern as the engine itself decodes and
- * draws it: twelve bands left to right, bit 0 to bit 11, sampled down the middle of each.
- * `source` is an address of the page (a thumbnail's object URL) or the file's bytes in base64.
- */
-async function bandFrame(source: { url: string } | { base64: string }): Promise<number> {
-  let url: string;
-  if ('url' in source) {
-    url = source.url;
-  } else {
-    const bytes = Uint8Array.from(atob(source.base64), (char) => char.charCodeAt(0));
-    url = URL.createObjectURL(new Blob([bytes]));
-  }
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const context = canvas.getContext('2d', { willReadFrequently: true })!;
-    context.drawImage(image, 0, 0);
-    const { width, height } = canvas;
-    const luma = (x: number, y: number): number => {
-      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
-      return 0.299 * r + 0.587 * g + 0.114 * b;
-    };
-    let frame = 0;
-    for (let band = 0; band < 12; band += 1) {
-      const x = Math.floor(((band + 0.5) * width) / 12);
-      let sum = 0;
-      for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
-      if (sum / 5 > 128) frame += 2 ** band;
-    }
-    return frame;
-  } finally {
-    if (!('url' in source)) URL.revokeObjectURL(url);
-  }
-}
-
 /** The strip's page on view: its entry's index and its picture, once the picture has loaded. */
 function pageOnView(): { index: number; src: string } | null {
   const slide = document.querySelector('.detail-slide.swiper-slide-active');
@@ -210,7 +171,8 @@ async function pickAndWaitForGrid(page: EnginePage, testCase: MainPathCase): Pro
   expect(home.dialogs).toEqual([]);
   expect(home.cells.map((cell) => cell.time)).toEqual(testCase.grid.map(([time]) => time));
   const frames = [];
-  for (const cell of home.cells) frames.push(await page.evaluate(bandFrame, { url: cell.src }));
+  for (const cell of home.cells)
+    frames.push((await page.evaluate(readBandPattern, { url: cell.src })).frame);
   expect(frames).toEqual(testCase.grid.map(([, frame]) => frame));
 }
 
@@ -221,7 +183,8 @@ async function onView(page: EnginePage): Promise<{ index: number; frame: number 
     () => page.evaluate(pageOnView),
     (found) => found !== null,
   );
-  return { index: shown!.index, frame: await page.evaluate(bandFrame, { url: shown!.src }) };
+  const { frame } = await page.evaluate(readBandPattern, { url: shown!.src });
+  return { index: shown!.index, frame };
 }
 
 /**
@@ -281,7 +244,7 @@ export async function walkMainPath(page: EnginePage, testCase: MainPathCase): Pr
   expect(imageFormat(saved.bytes)).toBe(testCase.imageFormat.toLowerCase());
   expect(pixelSize(saved.bytes)).toEqual(testCase.size);
   const base64 = Buffer.from(saved.bytes).toString('base64');
-  expect(await page.evaluate(bandFrame, { base64 })).toBe(31);
+  expect((await page.evaluate(readBandPattern, { base64 })).frame).toBe(31);
   await expectValidForTools(saved, { ...testCase.size, date: testCase.date });
 
   expect(

@@ -24,7 +24,6 @@ export class WebDriverSession {
   private constructor(
     private readonly driverUrl: string,
     readonly id: string,
-    readonly capabilities: Readonly<Record<string, Json>>,
     private readonly commandTimeoutMs: number,
   ) {}
 
@@ -35,13 +34,8 @@ export class WebDriverSession {
   ): Promise<WebDriverSession> {
     const created = (await send(driverUrl, 'POST', '/session', commandTimeoutMs, {
       capabilities: { alwaysMatch: capabilities },
-    })) as { sessionId: string; capabilities: Record<string, Json> };
-    return new WebDriverSession(
-      driverUrl,
-      created.sessionId,
-      created.capabilities,
-      commandTimeoutMs,
-    );
+    })) as { sessionId: string };
+    return new WebDriverSession(driverUrl, created.sessionId, commandTimeoutMs);
   }
 
   command(method: 'GET' | 'POST' | 'DELETE', path: string, body?: Json): Promise<Json> {

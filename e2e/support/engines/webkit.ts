@@ -122,7 +122,6 @@ const KEYS = { ArrowLeft: '\uE012', ArrowRight: '\uE014' } as const;
 
 class WebKitPage implements EnginePage {
   constructor(
-    readonly browserName: string,
     private readonly session: WebDriverSession,
     private readonly downloads: string,
   ) {}
@@ -131,7 +130,7 @@ class WebKitPage implements EnginePage {
     await this.session.navigate(new URL(path, baseUrl()).href);
   }
 
-  evaluate<Args extends readonly Json[], Result extends Json | void>(
+  evaluate<Args extends readonly Json[], Result>(
     fn: (...args: Args) => Result | Promise<Result>,
     ...args: Args
   ): Promise<Result> {
@@ -226,7 +225,6 @@ export function webkitForSuite(options: WebKitOptions = {}): {
   let driver: ChildProcess | undefined;
   let driverUrl = '';
   let home = '';
-  let environment: NodeJS.ProcessEnv = {};
   const sessions: WebDriverSession[] = [];
 
   beforeAll(async () => {
@@ -235,7 +233,7 @@ export function webkitForSuite(options: WebKitOptions = {}): {
     home = await mkdtemp(join(tmpdir(), 'stillmint-webkit-'));
     const display = await startXvfb();
     xvfb = display.process;
-    environment = await browserEnvironment(home, display.display, options.timeZone);
+    const environment = await browserEnvironment(home, display.display, options.timeZone);
     const port = await freePort();
     driver = spawn(driverPath, [`--port=${port}`, '--host=127.0.0.1'], {
       env: environment,
@@ -270,8 +268,7 @@ export function webkitForSuite(options: WebKitOptions = {}): {
       sessions.push(session);
       await session.command('POST', '/timeouts', { script: WAIT_MS, pageLoad: WAIT_MS });
       await session.command('POST', '/window/rect', { width: 1024, height: 768 });
-      const version = String(session.capabilities.browserVersion ?? '');
-      return new WebKitPage(`WebKitGTK ${version}`, session, join(home, 'downloads'));
+      return new WebKitPage(session, join(home, 'downloads'));
     },
   };
 }
