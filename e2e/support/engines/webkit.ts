@@ -227,7 +227,13 @@ export function webkitForSuite(options: WebKitOptions = {}): {
   let home = '';
   const sessions: WebDriverSession[] = [];
 
+  // Whatever ends the test process also ends the driver and the display, not left behind.
+  const stop = (): void => {
+    driver?.kill();
+    xvfb?.kill();
+  };
   beforeAll(async () => {
+    process.once('exit', stop);
     const driverPath = required(onPath('WebKitWebDriver'), 'WebKitWebDriver', 'webkit2gtk-driver');
     miniBrowserPath();
     home = await mkdtemp(join(tmpdir(), 'stillmint-webkit-'));
@@ -250,8 +256,8 @@ export function webkitForSuite(options: WebKitOptions = {}): {
     await mkdir(downloads, { recursive: true });
   });
   afterAll(async () => {
-    driver?.kill();
-    xvfb?.kill();
+    stop();
+    process.off('exit', stop);
     if (home !== '') await rm(home, { recursive: true, force: true });
   });
 
