@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { firefoxForSuite } from './support/engines/firefox';
 import {
   BANDS_MP4,
-  BANDS_VP9,
+  MAIN_PATH_CASES,
   privateFileSystem,
   TOKYO,
   walkMainPath,
@@ -11,10 +11,7 @@ import {
 describe('Firefox', () => {
   const firefox = firefoxForSuite({ timeZone: TOKYO.timeZone });
 
-  it.each([
-    { what: 'an H.264 MP4 saved as JPEG', testCase: BANDS_MP4 },
-    { what: 'a VP9 WebM saved as PNG', testCase: BANDS_VP9 },
-  ])('the main path, frame by frame: $what', async ({ testCase }) => {
+  it.each(MAIN_PATH_CASES)('the main path, frame by frame: $what', async ({ testCase }) => {
     await walkMainPath(await firefox.newPage(), testCase);
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BANDS_MP4,
-  BANDS_VP9,
+  MAIN_PATH_CASES,
   privateFileSystem,
   TOKYO,
   walkMainPath,
@@ -11,10 +10,7 @@ import { webkitForSuite } from './support/engines/webkit';
 describe('WebKitGTK (MiniBrowser over WebDriver)', () => {
   const webkit = webkitForSuite({ timeZone: TOKYO.timeZone });
 
-  it.each([
-    { what: 'an H.264 MP4 saved as JPEG', testCase: BANDS_MP4 },
-    { what: 'a VP9 WebM saved as PNG', testCase: BANDS_VP9 },
-  ])(
+  it.each(MAIN_PATH_CASES)(
     'the main path, frame by frame, from an ephemeral store without the private file system: $what',
     async ({ testCase }) => {
       const page = await webkit.newPage();

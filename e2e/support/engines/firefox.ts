@@ -1,26 +1,20 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { baseUrl } from '../browser';
+import { baseUrl, firstOnPath } from '../browser';
 import type { SavedImage } from '../savedImage';
-import { WAIT_MS, waitFor, type EnginePage, type Json } from './enginePage';
+import { expectDownloadIn } from './downloadFolder';
+import { WAIT_MS, type EnginePage, type Json } from './enginePage';
 
 /** The system Firefox: FIREFOX_PATH, else Debian's firefox-esr, else a firefox on PATH. */
 export function firefoxPath(): string {
   const fromEnv = process.env.FIREFOX_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH, try the next name
-    }
-  }
+  const found = firstOnPath(['firefox-esr', 'firefox']);
+  if (found !== undefined) return found;
   throw new Error(
     'No Firefox found: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH.',
   );
@@ -53,13 +47,6 @@ export function launchFirefox({
       'toolkit.telemetry.enabled': false,
     },
   });
-}
-
-/** Downloads end as a file of the final name once Firefox has moved its ".part" file onto it. */
-async function finishedDownloads(directory: string): Promise<string[]> {
-  const names = await readdir(directory);
-  if (names.some((name) => name.endsWith('.part'))) return [];
-  return names;
 }
 
 class FirefoxPage implements EnginePage {
@@ -97,17 +84,8 @@ class FirefoxPage implements EnginePage {
   }
 
   expectDownload(): () => Promise<SavedImage> {
-    const before = finishedDownloads(this.downloads);
-    return async () => {
-      const known = new Set(await before);
-      const names = await waitFor(
-        'a download',
-        () => finishedDownloads(this.downloads),
-        (found) => found.some((name) => !known.has(name)),
-      );
-      const name = names.find((found) => !known.has(found))!;
-      return { name, bytes: await readFile(join(this.downloads, name)) };
-    };
+    // Firefox writes a download to "<name>.part" and moves it onto its name once complete.
+    return expectDownloadIn(this.downloads, '.part');
   }
 }
 

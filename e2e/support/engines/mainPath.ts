@@ -44,7 +44,7 @@ export const BANDS_MP4: MainPathCase = {
 };
 
 /** bands-vp9.webm (2 s) at one entry per frame, saved as PNG. */
-export const BANDS_VP9: MainPathCase = {
+const BANDS_VP9: MainPathCase = {
   video: 'bands-vp9.webm',
   // The end of the grid is its last frame.
   grid: [
@@ -57,6 +57,12 @@ export const BANDS_VP9: MainPathCase = {
   // DateUTC 2022-12-31 23:59:59.
   date: { date: '2023:01:01 08:59:59', offset: '+09:00' },
 };
+
+/** The videos every engine takes through the main path. */
+export const MAIN_PATH_CASES = [
+  { what: 'an H.264 MP4 saved as JPEG', testCase: BANDS_MP4 },
+  { what: 'a VP9 WebM saved as PNG', testCase: BANDS_VP9 },
+] as const;
 
 /**
  * The centre of the first element on view that matches `selector` and whose accessible name (its

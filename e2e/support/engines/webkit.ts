@@ -1,22 +1,15 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { baseUrl } from '../browser';
+import { baseUrl, firstOnPath } from '../browser';
 import type { SavedImage } from '../savedImage';
+import { expectDownloadIn } from './downloadFolder';
 import { WAIT_MS, waitFor, type EnginePage, type Json, type Point } from './enginePage';
 import { driverReady, WebDriverSession } from './webDriver';
-
-function onPath(name: string): string | undefined {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function required(found: string | undefined, what: string, debian: string): string {
   if (found === undefined)
@@ -58,7 +51,7 @@ function freePort(): Promise<number> {
  * number itself and writes it to the pipe given as `-displayfd`.
  */
 async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = required(onPath('Xvfb'), 'Xvfb', 'xvfb');
+  const xvfb = required(firstOnPath(['Xvfb']), 'Xvfb', 'xvfb');
   const child = spawn(
     xvfb,
     ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
@@ -109,13 +102,6 @@ async function browserEnvironment(
     XDG_CACHE_HOME: join(home, 'cache'),
     ...(timeZone === undefined ? {} : { TZ: timeZone }),
   };
-}
-
-/** WebKit writes a download to "<name>.wkdownload" and gives it its name once it is complete. */
-async function finishedDownloads(directory: string): Promise<string[]> {
-  const names = await readdir(directory);
-  if (names.some((name) => name.endsWith('.wkdownload'))) return [];
-  return names;
 }
 
 const KEYS = { ArrowLeft: '\uE012', ArrowRight: '\uE014' } as const;
@@ -194,17 +180,8 @@ class WebKitPage implements EnginePage {
   }
 
   expectDownload(): () => Promise<SavedImage> {
-    const before = finishedDownloads(this.downloads);
-    return async () => {
-      const known = new Set(await before);
-      const names = await waitFor(
-        'a download',
-        () => finishedDownloads(this.downloads),
-        (found) => found.some((name) => !known.has(name)),
-      );
-      const name = names.find((found) => !known.has(found))!;
-      return { name, bytes: await readFile(join(this.downloads, name)) };
-    };
+    // WebKit writes a download to "<name>.wkdownload" and renames it once complete.
+    return expectDownloadIn(this.downloads, '.wkdownload');
   }
 }
 
@@ -234,7 +211,11 @@ export function webkitForSuite(options: WebKitOptions = {}): {
   };
   beforeAll(async () => {
     process.once('exit', stop);
-    const driverPath = required(onPath('WebKitWebDriver'), 'WebKitWebDriver', 'webkit2gtk-driver');
+    const driverPath = required(
+      firstOnPath(['WebKitWebDriver']),
+      'WebKitWebDriver',
+      'webkit2gtk-driver',
+    );
     miniBrowserPath();
     home = await mkdtemp(join(tmpdir(), 'stillmint-webkit-'));
     const display = await startXvfb();
