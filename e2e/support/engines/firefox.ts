@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { baseUrl, firstOnPath } from '../browser';
 import type { SavedImage } from '../savedImage';
 import { expectDownloadIn } from './downloadFolder';
-import { WAIT_MS, type EnginePage, type Json } from './enginePage';
+import { WAIT_MS, type EnginePage, type Json, type Point } from './enginePage';
 
 /** The system Firefox: FIREFOX_PATH, else Debian's firefox-esr, else a firefox on PATH. */
 export function firefoxPath(): string {
@@ -39,13 +39,8 @@ export function launchFirefox({
     headless: true,
     timeout: WAIT_MS,
     env: { ...process.env, ...(timeZone === undefined ? {} : { TZ: timeZone }) },
-    extraPrefsFirefox: {
-      'browser.privatebrowsing.autostart': privateWindows,
-      // No update, telemetry or remote-settings traffic from the test browser.
-      'app.update.disabledForTesting': true,
-      'datareporting.policy.dataSubmissionEnabled': false,
-      'toolkit.telemetry.enabled': false,
-    },
+    // puppeteer's own profile already turns off updates, telemetry and remote settings.
+    extraPrefsFirefox: { 'browser.privatebrowsing.autostart': privateWindows },
   });
 }
 
@@ -67,7 +62,7 @@ class FirefoxPage implements EnginePage {
     return this.page.evaluate(run, ...(args as readonly Json[]));
   }
 
-  async clickAt({ x, y }: { x: number; y: number }): Promise<void> {
+  async clickAt({ x, y }: Point): Promise<void> {
     await this.page.mouse.click(x, y);
   }
 
@@ -75,7 +70,7 @@ class FirefoxPage implements EnginePage {
     await this.page.keyboard.press(key);
   }
 
-  async pickFile(point: { x: number; y: number }, file: string): Promise<void> {
+  async pickFile(point: Point, file: string): Promise<void> {
     const [chooser] = await Promise.all([
       this.page.waitForFileChooser({ timeout: WAIT_MS }),
       this.clickAt(point),

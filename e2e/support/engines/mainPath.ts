@@ -176,6 +176,7 @@ async function pickAndWaitForGrid(page: EnginePage, testCase: MainPathCase): Pro
   // A dialog here is the message that stopped the pick: shown as the failure.
   expect(home.dialogs).toEqual([]);
   expect(home.cells.map((cell) => cell.time)).toEqual(testCase.grid.map(([time]) => time));
+  expect(home.cells.filter((cell) => !cell.src.startsWith('blob:'))).toEqual([]);
   const frames = [];
   for (const cell of home.cells)
     frames.push((await page.evaluate(readBandPattern, { url: cell.src })).frame);
