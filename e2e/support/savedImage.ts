@@ -147,46 +147,29 @@ export interface DecodedImage extends PixelSize {
   readonly frame: number;
 }
 
-/**
- * Decodes an image in the page (createImageBitmap) and reads its band pattern: an address of the
- * page (a picture's object URL) or the file's bytes in base64. It runs in the page, as source text,
- * in any engine: it uses nothing of this module's scope.
- */
-export async function readBandPattern(
-  source: { readonly url: string } | { readonly base64: string },
-): Promise<DecodedImage> {
-  let bitmap: ImageBitmap;
-  if ('url' in source) {
-    const picture = new Image();
-    picture.src = source.url;
-    await picture.decode();
-    bitmap = await createImageBitmap(picture);
-  } else {
-    const data = Uint8Array.from(atob(source.base64), (char) => char.charCodeAt(0));
-    bitmap = await createImageBitmap(new Blob([data]));
-  }
-  const { width, height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  const luma = (x: number, y: number): number => {
-    const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
-    return 0.299 * r + 0.587 * g + 0.114 * b;
-  };
-  // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
-  let frame = 0;
-  for (let band = 0; band < 12; band += 1) {
-    const x = Math.floor(((band + 0.5) * width) / 12);
-    let sum = 0;
-    for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
-    if (sum / 5 > 128) frame += 2 ** band;
-  }
-  return { width, height, frame };
-}
-
-/** Decodes the image in the page and reads its band pattern. */
+/** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
 export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
-  return page.evaluate(readBandPattern, { base64: Buffer.from(bytes).toString('base64') });
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data]));
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const luma = (x: number, y: number): number => {
+      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    };
+    // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
+    let frame = 0;
+    for (let band = 0; band < 12; band += 1) {
+      const x = Math.floor(((band + 0.5) * width) / 12);
+      let sum = 0;
+      for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
+      if (sum / 5 > 128) frame += 2 ** band;
+    }
+    return { width, height, frame };
+  }, Buffer.from(bytes).toString('base64'));
 }
 
 const run = promisify(execFile);
