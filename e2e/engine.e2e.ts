@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameRequest, PickedFile, VideoInfo } from '../src/platform/video';
 import type {} from '../src/platform/web/diagnostics';
 import { en, fixture } from './support/app';
-import { launchBrowser, newContext } from './support/browser';
+import { launchBrowser, newContext, testHooksBaseUrl } from './support/browser';
 
 /** What a test learns of an image file written by the extractor. */
 interface ImageFacts {
@@ -17,10 +17,18 @@ interface ImageFacts {
   readonly corner: number;
 }
 
+interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: number[];
+}
+
 interface EngineTestHelpers {
   /** Empties and creates an OPFS directory tree such as "/tmp/e2e/a/b". */
   makeDirectory(path: string): Promise<void>;
   readImage(path: string): Promise<ImageFacts>;
+  /** An image file's RGBA pixels, rows packed. */
+  readPixels(path: string): Promise<Pixels>;
   listDirectory(path: string): Promise<string[]>;
 }
 
@@ -73,6 +81,18 @@ function installHelpers(): void {
       }
       return { type: file.type, width, height, frame, corner: luma(3, 3) };
     },
+    async readPixels(path) {
+      const parts = path.split('/').filter((s) => s !== '');
+      const name = parts.pop()!;
+      const file = await (
+        await (await folder(parts.join('/'), false)).getFileHandle(name)
+      ).getFile();
+      const bitmap = await createImageBitmap(file);
+      const { width, height } = bitmap;
+      const context = new OffscreenCanvas(width, height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return { width, height, data: [...context.getImageData(0, 0, width, height).data] };
+    },
     async listDirectory(path) {
       const names: string[] = [];
       const dir = (await folder(path, false)) as unknown as { keys(): AsyncIterable<string> };
@@ -85,6 +105,40 @@ function installHelpers(): void {
 /** The frame shown at `timeMs`: the last one whose start is not after it. */
 function frameAt(timeMs: number, fps: number, frames: number): number {
   return Math.min(frames - 1, Math.floor((timeMs * fps) / 1000 + 1e-9));
+}
+
+const luma = ({ data }: Pixels, at: number): number =>
+  0.299 * data[at]! + 0.587 * data[at + 1]! + 0.114 * data[at + 2]!;
+
+/**
+ * Combing in rows `from` to `to`: the pixels that stand out from the rows above and below them by
+ * over 30 luma steps each, on the same side (one field's picture between the other's); and the
+ * bright pixels there, to tell that the moving bar was there at all.
+ */
+function combing(pixels: Pixels, from: number, to: number): { combed: number; bright: number } {
+  const stride = pixels.width * 4;
+  let combed = 0;
+  let bright = 0;
+  for (let row = from; row < to; row += 1) {
+    for (let at = row * stride; at < (row + 1) * stride; at += 4) {
+      const here = luma(pixels, at);
+      if (here > 128) bright += 1;
+      if ((luma(pixels, at - stride) - here) * (luma(pixels, at + stride) - here) > 900)
+        combed += 1;
+    }
+  }
+  return { combed, bright };
+}
+
+/** The largest difference of each of R, G and B between two pictures of the same size. */
+function largestDifferences(a: Pixels, b: Pixels): [number, number, number] {
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  const largest: [number, number, number] = [0, 0, 0];
+  a.data.forEach((value, at) => {
+    const channel = at % 4;
+    if (channel < 3) largest[channel] = Math.max(largest[channel]!, Math.abs(value - b.data[at]!));
+  });
+  return largest;
 }
 
 /** The app at its home screen (start-up has emptied the temporary directory by then). */
@@ -145,6 +199,9 @@ function request(video: string, dir: string, timeMs: number, extra: Partial<Fram
     ...extra,
   } satisfies FrameRequest;
 }
+
+/** A full-size PNG: the pixels as the worker made them, as a saved still has them. */
+const full = { format: 'png', maxWidth: 0 } as const;
 
 describe('video engine in the browser', () => {
   let browser: Browser;
@@ -304,6 +361,28 @@ describe('video engine in the browser', () => {
       for (const r of results) expect(r.path && Math.abs(r.image.corner - 128)).toBeLessThan(30);
     }
   });
+
+  it.each(['interlaced.mp4', 'interlaced.ts'])(
+    'deinterlaces %s: the right frames, no combing on the moving bar',
+    async (name) => {
+      const { path } = await pick(page, name);
+      const times = [0, 520, 1000, 1480, 1999];
+      const results = await extractAll(
+        page,
+        times.map((t, i) => request(path!, `interlaced/${name}/${i}`, t, full)),
+      );
+      expect(results.map((r) => r.path && r.image.frame)).toEqual(
+        times.map((t) => frameAt(t, 25, 50)),
+      );
+      for (const result of results) {
+        const pixels = await page.evaluate((p) => window.__engineTest.readPixels(p), result.path!);
+        // The bar moves in the bottom quarter (rows 135 to 179); the last row has no row below.
+        const { combed, bright } = combing(pixels, 136, 179);
+        expect(bright).toBeGreaterThan(40 * 20);
+        expect(combed).toBe(0);
+      }
+    },
+  );
 
   it('a new video replaces the old one, and calls for either still get their own frames', async () => {
     const a = (await pick(page, 'bands.mp4')).path!;
@@ -479,4 +558,198 @@ describe('video engine on a browser without WebCodecs in the page', () => {
       for (const r of results) expect(r.path && r.image).toMatchObject({ width, height });
     },
   );
+});
+
+/** The copy-out probe of an extraction worker of the build with test hooks. */
+interface CopyOutProbe {
+  convertsItself: boolean;
+  ownFrames: number;
+  convert(
+    data: Uint8Array,
+    planes: readonly { offset: number; stride: number }[],
+    format: string,
+    size: { width: number; height: number },
+    colour: { matrix?: string; fullRange?: boolean },
+  ): Uint8ClampedArray | undefined;
+}
+
+describe("frames converted by the worker itself, against Chromium's RGBX copy", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await openApp(await newContext(browser, { baseURL: testHooksBaseUrl() }));
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  /** The extraction workers running now (they start with the first frame of a video). */
+  async function extractionWorkers(): Promise<Worker[]> {
+    const workers: Worker[] = [];
+    for (const worker of page.workers()) {
+      const probed = await worker
+        .evaluate(() => '__stillmintCopyOut' in globalThis)
+        .catch(() => false);
+      if (probed) workers.push(worker);
+    }
+    return workers;
+  }
+
+  /** Has every extraction worker convert frames itself, or not; answers their frames so far. */
+  async function convertItself(on: boolean): Promise<number> {
+    const counts = await Promise.all(
+      (await extractionWorkers()).map((worker) =>
+        worker.evaluate((value) => {
+          const probe = (globalThis as { __stillmintCopyOut?: CopyOutProbe }).__stillmintCopyOut!;
+          probe.convertsItself = value;
+          return probe.ownFrames;
+        }, on),
+      ),
+    );
+    return counts.reduce((sum, count) => sum + count, 0);
+  }
+
+  it.each(['bars.mp4', 'bars-10bit.webm', 'bars-444.webm', 'bands.mp4', 'interlaced.mp4'])(
+    'gives the decoded frames of %s as the browser does',
+    async (name) => {
+      const { path } = await pick(page, name);
+      const times = [0, 250, 480];
+      // The two passes differ in quality (which a PNG does not use), so that the second is made
+      // anew, not answered with what the first made.
+      const pixels = async (dir: string, t: number, quality: number) => {
+        const [result] = await extractAll(page, [request(path!, dir, t, { ...full, quality })]);
+        return page.evaluate((p) => window.__engineTest.readPixels(p), result!.path!);
+      };
+      // One frame at a time, so that the one worker that is running makes them all.
+      const byBrowser: Pixels[] = [];
+      for (const [i, t] of times.entries()) {
+        byBrowser.push(await pixels(`rgbx/${name}/${i}`, t, 100));
+      }
+      const before = await convertItself(true);
+      const own: Pixels[] = [];
+      try {
+        for (const [i, t] of times.entries()) own.push(await pixels(`own/${name}/${i}`, t, 99));
+      } finally {
+        expect((await convertItself(false)) - before).toBe(times.length);
+      }
+      // Chromium weighs U by at most 2 where BT.709 asks 2.11 (its vector code keeps each weight
+      // in 8 bits): a saturated blue comes out up to 11 steps darker in its blue than the
+      // standard conversion that the worker does.
+      own.forEach((picture, i) => {
+        const [red, green, blue] = largestDifferences(picture, byBrowser[i]!);
+        expect(Math.max(red, green), `red and green at ${times[i]} ms`).toBeLessThanOrEqual(3);
+        expect(blue, `blue at ${times[i]} ms`).toBeLessThanOrEqual(12);
+      });
+    },
+  );
+
+  it('converts every pixel format, matrix and range as the browser converts to RGBX', async () => {
+    const { path } = await pick(page, 'bands.mp4');
+    await extractAll(page, [request(path!, 'formats', 0)]);
+    const [worker] = await extractionWorkers();
+    const results = await worker!.evaluate(async () => {
+      const probe = (globalThis as { __stillmintCopyOut?: CopyOutProbe }).__stillmintCopyOut!;
+      const formats = ['I420', 'I420A', 'I422', 'I444', 'NV12', 'I420P10', 'I420AP10'].concat([
+        'I422P10',
+        'I444P10',
+        'I444AP10',
+      ]);
+      const spaces = [
+        ['bt709', false],
+        ['bt709', true],
+        ['smpte170m', false],
+        ['bt470bg', true],
+        ['bt2020-ncl', false],
+      ] as const;
+      const [width, height] = [34, 18];
+      let seed = 1;
+      const random = (below: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return (seed >> 8) % below;
+      };
+      const found: { case: string; excess: number; compared: number }[] = [];
+      for (const format of formats) {
+        const bits = format.includes('P10') ? 10 : 8;
+        const [across, down] = format.startsWith('I444')
+          ? [1, 1]
+          : format.startsWith('I422')
+            ? [2, 1]
+            : [2, 2];
+        const chroma = Math.ceil(width / across) * Math.ceil(height / down);
+        const lumaSamples = width * height;
+        const samples = lumaSamples * (format.includes('A') ? 2 : 1) + chroma * 2;
+        const unit = bits > 8 ? 2 : 1;
+        const data = new Uint8Array(samples * unit);
+        const view = new DataView(data.buffer);
+        // Luma (and alpha) anywhere in 40 to 215, chroma within 60 of the middle: colours of
+        // every hue, most of them inside what RGB can show.
+        for (let i = 0; i < samples; i += 1) {
+          const isChroma = i >= lumaSamples && i < lumaSamples + chroma * 2;
+          const value = isChroma ? 68 + random(121) : 40 + random(176);
+          if (unit === 1) data[i] = value;
+          else view.setUint16(i * 2, value * 4 + random(4), true);
+        }
+        for (const [matrix, fullRange] of spaces) {
+          const frame = new VideoFrame(data, {
+            format: format as VideoPixelFormat,
+            codedWidth: width,
+            codedHeight: height,
+            timestamp: 0,
+            colorSpace: { matrix: matrix as VideoMatrixCoefficients, fullRange },
+          });
+          try {
+            const rgbx = new Uint8Array(width * height * 4);
+            const layout = await frame.copyTo(rgbx, { format: 'RGBX', colorSpace: 'srgb' });
+            const planesData = new Uint8Array(frame.allocationSize());
+            const planes = await frame.copyTo(planesData);
+            const size = { width, height };
+            const own = probe.convert(planesData, planes, format, size, { matrix, fullRange })!;
+            const packed =
+              JSON.stringify(layout) === JSON.stringify([{ offset: 0, stride: width * 4 }]);
+            // How far each pixel is off, beyond what Chromium's own rounding explains: it weighs
+            // U by at most 2 (BT.709 asks 2.11, BT.2020 2.14), which moves blue by up to 0.14 a
+            // step of U from the middle; it rounds colours through premultiplied alpha, so they
+            // are compared as the canvas composites them.
+            const [, u] = planes;
+            const uAt = (at: number) => {
+              const x = (at / 4) % width;
+              const y = Math.floor(at / 4 / width);
+              const column = Math.floor(x / across) * (format === 'NV12' ? 2 : 1);
+              const index = u!.offset + Math.floor(y / down) * u!.stride + column * unit;
+              return unit === 1
+                ? planesData[index]!
+                : new DataView(planesData.buffer).getUint16(index, true) / 4;
+            };
+            let excess = packed ? 0 : Infinity;
+            let compared = 0;
+            for (let at = 0; at < rgbx.length; at += 4) {
+              // A colour RGB cannot show is clamped, and engines clamp it differently.
+              const pixel = [...rgbx.subarray(at, at + 3)];
+              if (pixel.some((channel) => channel < 3 || channel > 252)) continue;
+              compared += 1;
+              const alpha = rgbx[at + 3]!;
+              excess = Math.max(excess, Math.abs(alpha - own[at + 3]!) - 1);
+              for (let channel = 0; channel < 3; channel += 1) {
+                const off = (Math.abs(rgbx[at + channel]! - own[at + channel]!) * alpha) / 255;
+                const slack = 3 + (channel === 2 ? 0.15 * Math.abs(uAt(at) - 128) : 0);
+                excess = Math.max(excess, off - slack);
+              }
+            }
+            found.push({
+              case: `${format} ${matrix} ${fullRange ? 'full' : 'limited'}`,
+              excess,
+              compared,
+            });
+          } finally {
+            frame.close();
+          }
+        }
+      }
+      return found;
+    });
+    expect(results).toHaveLength(50);
+    expect(results.filter((r) => r.excess > 0 || r.compared < 200)).toEqual([]);
+  });
 });

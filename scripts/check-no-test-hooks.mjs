@@ -10,6 +10,7 @@ const MARKERS = [
   { name: 'the crash hook', pattern: /crashed on purpose/ },
   { name: 'the armed faults', pattern: /\barmedAt\b/ },
   { name: 'the fault message', pattern: /type:\s*["'`]fault["'`]|===\s*["'`]fault["'`]/ },
+  { name: 'the copy-out probe', pattern: /__stillmintCopyOut/ },
 ];
 
 /** Every script of a build: the page's chunks and the workers'. */

@@ -8,11 +8,9 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
-/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** The first of these programs on PATH, if any. */
+export function firstOnPath(names: readonly string[]): string | undefined {
+  for (const name of names) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
       if (found) return found;
@@ -20,6 +18,15 @@ export function chromiumPath(): string {
       // not on PATH, try the next name
     }
   }
+  return undefined;
+}
+
+/** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const found = firstOnPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (found !== undefined) return found;
   throw new Error(
     'No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
   );

@@ -37,36 +37,77 @@ interface FakeFrame {
   sample: VideoSample;
   /** The buffers its pixels were copied into. */
   copiedInto: Uint8ClampedArray[];
+  /** The formats each copy asked for (undefined: the frame's own). */
+  asked: (string | undefined)[];
 }
 
+/**
+ * How the browser copies a frame out: converting to the RGBX asked for, refusing to, or ignoring
+ * `format` and copying the frame's own planes (as WebKit does), with or without telling the
+ * RGBX size.
+ */
+type CopyBehaviour = 'converts' | 'refuses' | 'copies own planes' | 'copies own planes, RGBX size';
+
+/** An I420 frame, every luma sample `luma` and every chroma sample 128 (a grey). */
 function frame(
   width: number,
   height: number,
-  { rotation = 0, copies = true, copied = Promise.resolve() } = {},
+  {
+    rotation = 0,
+    copies = 'converts' as CopyBehaviour,
+    copied = Promise.resolve(),
+    format = 'I420' as string | null,
+    luma = 235,
+  } = {},
 ): FakeFrame {
   const copiedInto: Uint8ClampedArray[] = [];
+  const asked: (string | undefined)[] = [];
+  const chroma = Math.ceil(width / 2) * Math.ceil(height / 2);
+  const ownSize = width * height + 2 * chroma;
+  const converts = copies === 'converts';
   const sample = {
+    format,
+    colorSpace: { matrix: 'bt709', fullRange: false },
     displayWidth: rotation % 180 === 0 ? width : height,
     displayHeight: rotation % 180 === 0 ? height : width,
     visibleRect: { left: 0, top: 0, width, height },
     rotation,
     flip: false,
-    allocationSize: () => width * height * 4,
-    copyTo: async (pixels: Uint8ClampedArray) => {
-      if (!copies) throw new DOMException('RGBX from this format', 'NotSupportedError');
-      copiedInto.push(pixels);
+    allocationSize: (options?: VideoFrameCopyToOptions) =>
+      options?.format === 'RGBX' && copies !== 'copies own planes' ? width * height * 4 : ownSize,
+    copyTo: async (pixels: Uint8Array | Uint8ClampedArray, options?: VideoFrameCopyToOptions) => {
+      asked.push(options?.format);
+      if (options?.format !== undefined && copies === 'refuses') {
+        throw new DOMException('RGBX from this format', 'NotSupportedError');
+      }
+      if (format === null && options?.format === undefined) throw new TypeError('No format');
       await copied;
-      return [];
+      if (options?.format !== undefined && converts) {
+        if (pixels instanceof Uint8ClampedArray) copiedInto.push(pixels);
+        return [{ offset: options.layout?.[0]?.offset ?? 0, stride: width * 4 }];
+      }
+      pixels.fill(128);
+      pixels.fill(luma, 0, width * height);
+      const half = Math.ceil(width / 2);
+      return [
+        { offset: 0, stride: width },
+        { offset: width * height, stride: half },
+        { offset: width * height + chroma, stride: half },
+      ];
     },
     draw: (_context: unknown, ...at: number[]) => void calls.push(`sample.draw(${at.join(',')})`),
   } as unknown as VideoSample;
-  return { sample, copiedInto };
+  return { sample, copiedInto, asked };
 }
+
+/** The RGBX pixels each picture was made from, in order. */
+let pictures: Uint8ClampedArray[];
 
 const job: FrameJob = { timeMs: 0, maxWidth: 320, format: 'jpeg', quality: 90 } as FrameJob;
 
 beforeEach(() => {
   calls = [];
+  pictures = [];
   vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
   vi.stubGlobal(
     'ImageData',
@@ -82,6 +123,7 @@ beforeEach(() => {
     'createImageBitmap',
     async (image: { data: Uint8ClampedArray }, options: ImageBitmapOptions) => {
       calls.push(`createImageBitmap(${options.resizeWidth}x${options.resizeHeight})`);
+      pictures.push(image.data.slice());
       return { name: `picture of ${image.data.length} bytes`, close: () => undefined };
     },
   );
@@ -107,16 +149,53 @@ describe('FrameEncoder', () => {
     ]);
   });
 
-  it('draws frames as they are once the browser cannot copy one out as RGB', async () => {
+  it.each<[string, CopyBehaviour]>([
+    ['refuses RGBX', 'refuses'],
+    ['copies its own planes for RGBX, and says so in the size', 'copies own planes'],
+    ['copies its own planes for RGBX, with the RGBX size', 'copies own planes, RGBX size'],
+  ])('converts the planes itself where the browser %s, from then on', async (_, copies) => {
     const encoder = new FrameEncoder();
-    const first = frame(640, 360, { copies: false });
-    const second = frame(640, 360);
+    const first = frame(5, 3, { copies });
+    const second = frame(5, 3, { copies, luma: 16 });
 
     await encoder.encode(first.sample, job);
     await encoder.encode(second.sample, job);
 
-    expect(calls).toEqual(['sample.draw(0,0,320,180)', 'sample.draw(0,0,320,180)']);
-    expect(second.copiedInto).toEqual([]);
+    // BT.709 limited range: luma 235 is white, 16 black; the odd size rounds chroma up.
+    expect(pictures.map((p) => [...new Set(p)])).toEqual([[255], [0, 255]]);
+    expect(pictures.map((p) => p.length)).toEqual([60, 60]);
+    expect(second.asked).toEqual([undefined]);
+    expect(calls.filter((c) => c.startsWith('sample.draw'))).toEqual([]);
+  });
+
+  it('draws a frame only when neither the browser nor the worker can copy its format', async () => {
+    const encoder = new FrameEncoder();
+    await encoder.encode(frame(640, 360, { copies: 'refuses', format: null }).sample, job);
+    await encoder.encode(frame(640, 360, { copies: 'refuses' }).sample, job);
+
+    expect(calls.filter((c) => c.startsWith('sample.draw'))).toEqual(['sample.draw(0,0,320,180)']);
+    expect(pictures).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 'leaves the picture as copied'],
+    [true, 'weaves the fields of an interlaced video into one picture'],
+  ])('interlaced %s: %s', async (interlaced) => {
+    const { sample } = frame(4, 4);
+    // Rows 0 and 2 (the first field) bright, rows 1 and 3 dark: the fields disagree everywhere.
+    Object.assign(sample, {
+      copyTo: async (pixels: Uint8ClampedArray) => {
+        for (let row = 0; row < 4; row += 1) {
+          pixels.fill(row % 2 === 0 ? 200 : 20, row * 16, row * 16 + 16);
+        }
+        return [{ offset: 0, stride: 16 }];
+      },
+    });
+    await new FrameEncoder({ interlaced }).encode(sample, job);
+
+    const rows = [0, 1, 2, 3].map((row) => pictures[0]![row * 16]);
+    // The last row has no first-field row below it, and is kept.
+    expect(rows).toEqual(interlaced ? [200, 200, 200, 20] : [200, 20, 200, 20]);
   });
 
   describe('a large frame of a call, copied in bands of rows', () => {
@@ -131,7 +210,7 @@ describe('FrameEncoder', () => {
             throw new TypeError('No rect with a format conversion here');
           }
           copies.push(options);
-          return [];
+          return [{ offset: options.layout?.[0]?.offset ?? 0, stride: 1920 * 4 }];
         },
       });
       return { sample, copies };

@@ -1,6 +1,9 @@
 import type { VideoSample } from 'mediabunny';
 import { imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
+import { copyOutProbe } from './copyOutProbe';
+import { deinterlace } from './deinterlace';
+import { type NativeLayout, convertToRgbx, nativeLayoutOf } from './yuvToRgb';
 
 const RGB: VideoFrameCopyToOptions = { format: 'RGBX', colorSpace: 'srgb' };
 /** About this many pixels of a large frame are copied out at a time (a quarter of a 1080p frame). */
@@ -49,6 +52,23 @@ function drawUpright(
   context.restore();
 }
 
+/** The copy asked for came out as `width` RGBX pixels a row, from `offset` on. */
+function isRgbx(layouts: readonly PlaneLayout[], width: number, offset = 0): boolean {
+  const [only, ...more] = layouts;
+  return more.length === 0 && only?.offset === offset && only.stride === width * 4;
+}
+
+/** Rows of a band (see `BAND_PIXELS`), even, as the colour planes of most videos have half as many. */
+function bandRows(width: number): number {
+  return Math.max(2, 2 * Math.ceil(BAND_PIXELS / width / 2));
+}
+
+/** How a `FrameEncoder` treats every frame of its video. */
+export interface EncoderOptions {
+  /** The video is interlaced: its fields are woven into one picture before it is scaled. */
+  readonly interlaced?: boolean;
+}
+
 /**
  * Draws a decoded frame upright at its output size and encodes it. One canvas, reused.
  *
@@ -58,16 +78,28 @@ function drawUpright(
  * closed, until that cache's limit (half a GB on a desktop) or memory pressure; a thumbnail pass
  * filled it. The copy here is faster than the cache's conversion, and its buffer is reused from
  * frame to frame as long as the collector leaves it.
+ *
+ * The browser converts to RGB where it does (Chromium); where its copy is not the RGBX asked for
+ * (WebKit copies the frame's own planes whatever the format asked), the planes are converted here.
+ * A frame is drawn as it is only when neither can copy it (a pixel format that is not told): in
+ * WebKitGTK a frame drawn in one of several workers sometimes shows another worker's frame.
  */
 export class FrameEncoder {
   private canvas: OffscreenCanvas | undefined;
   private context: OffscreenCanvasRenderingContext2D | undefined;
-  /** Set once the browser could not copy a frame's pixels out: later frames are drawn as they are. */
-  private drawsFramesDirectly = false;
+  /** Pixel formats that the browser did not copy out as RGBX: converted here from then on. */
+  private readonly unconverted = new Set<string>();
   /** Set once the browser could not copy part of a frame out: later frames are copied whole. */
   private copiesWhole = false;
   /** The last frame's buffer, for the next; held weakly, so that it never outlives a collection. */
   private sparePixels: WeakRef<Uint8ClampedArray<ArrayBuffer>> | undefined;
+  /** The same for the frame's own planes, where they are converted here. */
+  private sparePlanes: WeakRef<Uint8Array<ArrayBuffer>> | undefined;
+  private readonly interlaced: boolean;
+
+  constructor({ interlaced = false }: EncoderOptions = {}) {
+    this.interlaced = interlaced;
+  }
 
   /**
    * With `inBands`, a large frame is copied out in bands of rows, the thread's other tasks run
@@ -81,11 +113,8 @@ export class FrameEncoder {
   ): Promise<Blob> {
     const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
     const context = this.contextOf(size);
-    const picture = this.drawsFramesDirectly
-      ? undefined
-      : await this.rgbPicture(sample, size, inBands);
+    const picture = await this.rgbPicture(sample, size, inBands);
     if (picture === undefined) {
-      this.drawsFramesDirectly = true;
       // draw() applies the sample's rotation; the canvas is already in display orientation.
       sample.draw(context, 0, 0, size.width, size.height);
     } else {
@@ -96,23 +125,20 @@ export class FrameEncoder {
   }
 
   /**
-   * The frame as stored, converted to RGB and scaled to its output size; undefined when the browser
-   * cannot convert this frame's pixel format.
+   * The frame as stored, converted to RGB and scaled to its output size; undefined when neither
+   * the browser nor this worker can copy this frame's pixels out.
    */
   private async rgbPicture(
     sample: VideoSample,
     size: { width: number; height: number },
     inBands: boolean,
   ): Promise<ImageBitmap | undefined> {
-    const pixels = this.takePixels(sample.allocationSize(RGB));
-    try {
-      await (inBands ? this.copyRgbInBands(sample, pixels) : sample.copyTo(pixels, RGB));
-    } catch {
-      return undefined;
-    }
-    const [resizeWidth, resizeHeight] = storedSize(sample, size);
     const { width, height } = sample.visibleRect;
+    const pixels = this.takePixels(width * height * 4);
     try {
+      if (!(await this.copyRgb(sample, pixels, inBands))) return undefined;
+      if (this.interlaced) deinterlace(pixels, width, height);
+      const [resizeWidth, resizeHeight] = storedSize(sample, size);
       return await createImageBitmap(new ImageData(pixels, width, height), {
         resizeWidth,
         resizeHeight,
@@ -124,36 +150,103 @@ export class FrameEncoder {
     }
   }
 
+  /** Copies the frame out as RGBX, by the browser or else here; false when neither can. */
+  private async copyRgb(
+    sample: VideoSample,
+    pixels: Uint8ClampedArray<ArrayBuffer>,
+    inBands: boolean,
+  ): Promise<boolean> {
+    if (await this.browserCopiesRgb(sample, pixels, inBands)) return true;
+    const layout = nativeLayoutOf(sample.format);
+    if (layout === undefined) return false;
+    await this.convertPlanes(sample, layout, pixels, inBands);
+    if (__TEST_HOOKS__) copyOutProbe.ownFrames += 1;
+    return true;
+  }
+
+  /**
+   * Has the browser copy the frame out as RGBX, and checks that it did: the size it gives for that
+   * format, and the layout of what it copied. False (and the format is converted here from then
+   * on) where it did not.
+   */
+  private async browserCopiesRgb(
+    sample: VideoSample,
+    pixels: Uint8ClampedArray<ArrayBuffer>,
+    inBands: boolean,
+  ): Promise<boolean> {
+    const format = sample.format ?? 'untold';
+    if (this.unconverted.has(format)) return false;
+    if (__TEST_HOOKS__ && copyOutProbe.convertsItself) return false;
+    const copied = await this.browserRgbxCopy(sample, pixels, inBands).catch(() => false);
+    if (!copied) this.unconverted.add(format);
+    return copied;
+  }
+
+  /** Whether the browser gives the RGBX size for the frame, and its copy the RGBX layout. */
+  private async browserRgbxCopy(
+    sample: VideoSample,
+    pixels: Uint8ClampedArray<ArrayBuffer>,
+    inBands: boolean,
+  ): Promise<boolean> {
+    const { width, height } = sample.visibleRect;
+    if (sample.allocationSize(RGB) !== width * height * 4) return false;
+    if (inBands) return this.copyRgbInBands(sample, pixels);
+    return isRgbx(await sample.copyTo(pixels, RGB), width);
+  }
+
   /**
    * Copies the frame out as RGB, a large one in bands of rows with the thread's other tasks run
    * between two: the whole copy of a 1080p frame takes over 10 ms, during which the decoder that
    * this thread feeds, and takes frames out of, would get nothing in and give nothing out (the
-   * strip's next frames decode while the one on view is encoded).
+   * strip's next frames decode while the one on view is encoded). True when every band came out
+   * as asked.
    */
   private async copyRgbInBands(
     sample: VideoSample,
     pixels: Uint8ClampedArray<ArrayBuffer>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { left, top, width, height } = sample.visibleRect;
-    // Even rows, as the colour planes of most videos have half as many.
-    const rows = Math.max(2, 2 * Math.ceil(BAND_PIXELS / width / 2));
+    const rows = bandRows(width);
     if (this.copiesWhole || rows >= height || left % 2 !== 0 || top % 2 !== 0) {
-      await sample.copyTo(pixels, RGB);
-      return;
+      return isRgbx(await sample.copyTo(pixels, RGB), width);
     }
     const stride = width * 4;
     try {
       for (let row = 0; row < height; row += rows) {
         if (row > 0) await otherTasksFirst();
-        await sample.copyTo(pixels, {
+        const layouts = await sample.copyTo(pixels, {
           ...RGB,
           rect: { x: left, y: top + row, width, height: Math.min(rows, height - row) },
           layout: [{ offset: row * stride, stride }],
         });
+        if (!isRgbx(layouts, width, row * stride)) return false;
       }
+      return true;
     } catch {
       this.copiesWhole = true;
-      await sample.copyTo(pixels, RGB);
+      return isRgbx(await sample.copyTo(pixels, RGB), width);
+    }
+  }
+
+  /** Copies the frame's own planes out and converts them to RGBX here, in bands with `inBands`. */
+  private async convertPlanes(
+    sample: VideoSample,
+    layout: NativeLayout,
+    pixels: Uint8ClampedArray<ArrayBuffer>,
+    inBands: boolean,
+  ): Promise<void> {
+    const { width, height } = sample.visibleRect;
+    const data = this.takePlanes(sample.allocationSize());
+    try {
+      const planes = await sample.copyTo(data);
+      const frame = { data, planes, layout, width, height, colour: sample.colorSpace };
+      const rows = inBands ? bandRows(width) : height;
+      for (let row = 0; row < height; row += rows) {
+        if (row > 0) await otherTasksFirst();
+        convertToRgbx(frame, pixels, row, Math.min(height, row + rows));
+      }
+    } finally {
+      this.sparePlanes = new WeakRef(data);
     }
   }
 
@@ -166,6 +259,12 @@ export class FrameEncoder {
 
   private givePixels(pixels: Uint8ClampedArray<ArrayBuffer>): void {
     this.sparePixels = new WeakRef(pixels);
+  }
+
+  private takePlanes(bytes: number): Uint8Array<ArrayBuffer> {
+    const spare = this.sparePlanes?.deref();
+    this.sparePlanes = undefined;
+    return spare?.length === bytes ? spare : new Uint8Array(bytes);
   }
 
   private contextOf(size: { width: number; height: number }): OffscreenCanvasRenderingContext2D {

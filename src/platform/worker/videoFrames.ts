@@ -12,6 +12,7 @@ import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
 import { type EncodeOptions, FrameEncoder } from './frameEncoder';
+import { isInterlaced } from './interlace';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 
@@ -68,7 +69,7 @@ export interface FrameMaker {
 
 /** A video opened with mediabunny; its input, sink and decoder live as long as the video is current. */
 class MediabunnyFrames implements FrameMaker {
-  private readonly encoder = new FrameEncoder();
+  private readonly encoder: FrameEncoder;
   private session: DecodeSession | undefined;
   /** A frame decoded ahead of the call or series that is to take it. */
   private asked: AskedAhead | undefined;
@@ -80,7 +81,10 @@ class MediabunnyFrames implements FrameMaker {
     private readonly track: InputVideoTrack,
     private readonly sink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
-  ) {}
+    interlaced: boolean,
+  ) {
+    this.encoder = new FrameEncoder({ interlaced });
+  }
 
   info(): Promise<DecoderAnswer> {
     return answerOf(this.input, this.track);
@@ -250,7 +254,8 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     if (track === null) throw new UndecodableVideoError('No video track');
     if (!(await track.canDecode())) throw new UndecodableVideoError('Video codec not decodable');
     const timeline = await trackTimeline(track);
-    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline);
+    const interlaced = await isInterlaced(track);
+    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline, interlaced);
   } catch (error) {
     input.dispose();
     throw error;
