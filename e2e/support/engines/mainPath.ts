@@ -269,7 +269,7 @@ export async function walkMainPath(page: EnginePage, testCase: MainPathCase): Pr
     () => page.evaluate(dialogsShown),
     (shown) => shown.length > 0,
   );
-  expect(dialogs).toEqual([{ title: en.confirm, message: en.savedMessage }]);
+  expect(dialogs).toEqual([{ title: en.confirm, message: en.savedMessageDownloads }]);
   const saved = await download();
   const saveEnded = Date.now();
 
