@@ -709,9 +709,12 @@ describe("frames converted by the worker itself, against Chromium's RGBX copy", 
             const packed =
               JSON.stringify(layout) === JSON.stringify([{ offset: 0, stride: width * 4 }]);
             // How far each pixel is off, beyond what Chromium's own rounding explains: it weighs
-            // U by at most 2 (BT.709 asks 2.11, BT.2020 2.14), which moves blue by up to 0.14 a
-            // step of U from the middle; it rounds colours through premultiplied alpha, so they
-            // are compared as the canvas composites them.
+            // U by at most 2 in blue (limited-range BT.709 asks 2.11, BT.2020 2.14); it rounds
+            // colours through premultiplied alpha, so they are compared as the canvas composites
+            // them.
+            const kb = { bt709: 0.0722, smpte170m: 0.114, bt470bg: 0.114, 'bt2020-ncl': 0.0593 };
+            const uWeight = (2 * (1 - kb[matrix]) * 255) / (fullRange ? 255 : 224);
+            const blueSlack = Math.max(0, uWeight - 2) + 0.01;
             const [, u] = planes;
             const uAt = (at: number) => {
               const x = (at / 4) % width;
@@ -733,7 +736,7 @@ describe("frames converted by the worker itself, against Chromium's RGBX copy", 
               excess = Math.max(excess, Math.abs(alpha - own[at + 3]!) - 1);
               for (let channel = 0; channel < 3; channel += 1) {
                 const off = (Math.abs(rgbx[at + channel]! - own[at + channel]!) * alpha) / 255;
-                const slack = 3 + (channel === 2 ? 0.15 * Math.abs(uAt(at) - 128) : 0);
+                const slack = 3 + (channel === 2 ? blueSlack * Math.abs(uAt(at) - 128) : 0);
                 excess = Math.max(excess, off - slack);
               }
             }
