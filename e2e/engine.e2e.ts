@@ -49,6 +49,17 @@ function installHelpers(): void {
     }
     return dir;
   }
+  /** The image file at `path`, drawn onto a canvas of its size. */
+  async function drawn(path: string) {
+    const parts = path.split('/').filter((s) => s !== '');
+    const name = parts.pop()!;
+    const file = await (await (await folder(parts.join('/'), false)).getFileHandle(name)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const { width, height } = bitmap;
+    const context = new OffscreenCanvas(width, height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return { file, context, width, height };
+  }
   window.__engineTest = {
     async makeDirectory(path) {
       const parts = path.split('/').filter((s) => s !== '');
@@ -58,16 +69,7 @@ function installHelpers(): void {
       await parent.getDirectoryHandle(last, { create: true });
     },
     async readImage(path) {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop()!;
-      const file = await (
-        await (await folder(parts.join('/'), false)).getFileHandle(name)
-      ).getFile();
-      const bitmap = await createImageBitmap(file);
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { width, height } = bitmap;
+      const { file, context, width, height } = await drawn(path);
       const luma = (x: number, y: number): number => {
         const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
         return 0.299 * r + 0.587 * g + 0.114 * b;
@@ -82,15 +84,7 @@ function installHelpers(): void {
       return { type: file.type, width, height, frame, corner: luma(3, 3) };
     },
     async readPixels(path) {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop()!;
-      const file = await (
-        await (await folder(parts.join('/'), false)).getFileHandle(name)
-      ).getFile();
-      const bitmap = await createImageBitmap(file);
-      const { width, height } = bitmap;
-      const context = new OffscreenCanvas(width, height).getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
+      const { context, width, height } = await drawn(path);
       return { width, height, data: [...context.getImageData(0, 0, width, height).data] };
     },
     async listDirectory(path) {
