@@ -49,6 +49,17 @@ function installHelpers(): void {
     }
     return dir;
   }
+  /** The image file at `path`, drawn onto a canvas of its size. */
+  async function drawn(path: string) {
+    const parts = path.split('/').filter((s) => s !== '');
+    const name = parts.pop()!;
+    const file = await (await (await folder(parts.join('/'), false)).getFileHandle(name)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const { width, height } = bitmap;
+    const context = new OffscreenCanvas(width, height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return { file, context, width, height };
+  }
   window.__engineTest = {
     async makeDirectory(path) {
       const parts = path.split('/').filter((s) => s !== '');
@@ -58,16 +69,7 @@ function installHelpers(): void {
       await parent.getDirectoryHandle(last, { create: true });
     },
     async readImage(path) {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop()!;
-      const file = await (
-        await (await folder(parts.join('/'), false)).getFileHandle(name)
-      ).getFile();
-      const bitmap = await createImageBitmap(file);
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { width, height } = bitmap;
+      const { file, context, width, height } = await drawn(path);
       const luma = (x: number, y: number): number => {
         const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
         return 0.299 * r + 0.587 * g + 0.114 * b;
@@ -82,15 +84,7 @@ function installHelpers(): void {
       return { type: file.type, width, height, frame, corner: luma(3, 3) };
     },
     async readPixels(path) {
-      const parts = path.split('/').filter((s) => s !== '');
-      const name = parts.pop()!;
-      const file = await (
-        await (await folder(parts.join('/'), false)).getFileHandle(name)
-      ).getFile();
-      const bitmap = await createImageBitmap(file);
-      const { width, height } = bitmap;
-      const context = new OffscreenCanvas(width, height).getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
+      const { context, width, height } = await drawn(path);
       return { width, height, data: [...context.getImageData(0, 0, width, height).data] };
     },
     async listDirectory(path) {
@@ -709,9 +703,12 @@ describe("frames converted by the worker itself, against Chromium's RGBX copy", 
             const packed =
               JSON.stringify(layout) === JSON.stringify([{ offset: 0, stride: width * 4 }]);
             // How far each pixel is off, beyond what Chromium's own rounding explains: it weighs
-            // U by at most 2 (BT.709 asks 2.11, BT.2020 2.14), which moves blue by up to 0.14 a
-            // step of U from the middle; it rounds colours through premultiplied alpha, so they
-            // are compared as the canvas composites them.
+            // U by at most 2 in blue (limited-range BT.709 asks 2.11, BT.2020 2.14); it rounds
+            // colours through premultiplied alpha, so they are compared as the canvas composites
+            // them.
+            const kb = { bt709: 0.0722, smpte170m: 0.114, bt470bg: 0.114, 'bt2020-ncl': 0.0593 };
+            const uWeight = (2 * (1 - kb[matrix]) * 255) / (fullRange ? 255 : 224);
+            const blueSlack = Math.max(0, uWeight - 2) + 0.01;
             const [, u] = planes;
             const uAt = (at: number) => {
               const x = (at / 4) % width;
@@ -733,7 +730,7 @@ describe("frames converted by the worker itself, against Chromium's RGBX copy", 
               excess = Math.max(excess, Math.abs(alpha - own[at + 3]!) - 1);
               for (let channel = 0; channel < 3; channel += 1) {
                 const off = (Math.abs(rgbx[at + channel]! - own[at + channel]!) * alpha) / 255;
-                const slack = 3 + (channel === 2 ? 0.15 * Math.abs(uAt(at) - 128) : 0);
+                const slack = 3 + (channel === 2 ? blueSlack * Math.abs(uAt(at) - 128) : 0);
                 excess = Math.max(excess, off - slack);
               }
             }

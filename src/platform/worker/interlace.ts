@@ -33,7 +33,7 @@ function bytesOf(source: AllowSharedBufferSource): Uint8Array {
 }
 
 /** Reads the first sequence parameter set of an AVC decoder configuration record (avcC). */
-export function avcConfigIsInterlaced(record: Uint8Array): boolean {
+function avcConfigIsInterlaced(record: Uint8Array): boolean {
   const count = (record[5] ?? 0) & 0x1f;
   if (count === 0 || record.length < 8) return false;
   const length = ((record[6] ?? 0) << 8) | (record[7] ?? 0);

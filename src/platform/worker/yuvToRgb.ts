@@ -76,7 +76,7 @@ const MATRICES: Readonly<Record<string, readonly [number, number]>> = {
  * The matrix used for a frame that names none we know: BT.709 for HD sizes, BT.601 for SD, as
  * players assume.
  */
-export function matrixFor(matrix: string | null | undefined, width: number, height: number) {
+function matrixFor(matrix: string | null | undefined, width: number, height: number) {
   if (matrix != null && matrix in MATRICES) return matrix;
   return width >= 1280 || height > 576 ? 'bt709' : 'smpte170m';
 }
@@ -183,7 +183,20 @@ function words(data: Uint8Array): Uint16Array {
   return new Uint16Array(data.buffer, data.byteOffset, data.byteLength >> 1);
 }
 
-/** YUV to RGB over rows `from` to `to`; `planes` are Y, U and V (for NV12, V starts one after U). */
+/** Any sum of the tables, shifted, lies within -CLAMP_ZERO and 2 * CLAMP_ZERO. */
+const CLAMP_ZERO = 1024;
+/** Clamps a sum, shifted and offset by CLAMP_ZERO, to 0..255; cheaper than comparisons. */
+const CLAMP = Uint8Array.from({ length: 3 * CLAMP_ZERO }, (_, at) =>
+  Math.min(255, Math.max(0, at - CLAMP_ZERO)),
+);
+const BIAS = CLAMP_ZERO * 65536;
+const OPAQUE = 0xff000000;
+
+/**
+ * YUV to RGB over rows `from` to `to`; `planes` are Y, U and V (for NV12, V starts one after U).
+ * Each chroma sample's shares are looked up once for the pixels it covers, and each pixel is
+ * stored as one 32-bit word (R in its low byte: every platform that runs this is little-endian).
+ */
 function yuvRows(
   samples: Uint8Array | Uint16Array,
   tables: Tables,
@@ -196,26 +209,42 @@ function yuvRows(
 ): void {
   const { y, rFromV, gFromU, gFromV, bFromU } = tables;
   const [luma, u, v] = planes;
-  const { shiftX, shiftY } = layout;
+  const words = new Uint32Array(target.buffer, target.byteOffset, target.length >> 2);
   // NV12 interleaves U and V: a chroma column is two samples wide.
   const chromaStep = layout.kind === 'semi-planar' ? 2 : 1;
+  const pairs = layout.shiftX === 1;
   const mask = 2 ** layout.bits - 1;
   for (let row = from; row < to; row += 1) {
     const yAt = luma.offset + row * luma.stride;
-    const chromaRow = row >> shiftY;
-    const uAt = u.offset + chromaRow * u.stride;
-    const vAt = v.offset + chromaRow * v.stride;
-    let out = row * width * 4;
+    const chromaRow = row >> layout.shiftY;
+    let uAt = u.offset + chromaRow * u.stride;
+    let vAt = v.offset + chromaRow * v.stride;
+    let out = row * width;
     for (let x = 0; x < width; x += 1) {
-      const column = (x >> shiftX) * chromaStep;
-      const l = y[samples[yAt + x]! & mask]!;
-      const cu = samples[uAt + column]! & mask;
-      const cv = samples[vAt + column]! & mask;
-      target[out] = (l + rFromV[cv]!) >> 16;
-      target[out + 1] = (l + gFromU[cu]! + gFromV[cv]!) >> 16;
-      target[out + 2] = (l + bFromU[cu]!) >> 16;
-      target[out + 3] = 255;
-      out += 4;
+      const cu = samples[uAt]! & mask;
+      const cv = samples[vAt]! & mask;
+      uAt += chromaStep;
+      vAt += chromaStep;
+      const r = rFromV[cv]! + BIAS;
+      const g = gFromU[cu]! + gFromV[cv]! + BIAS;
+      const b = bFromU[cu]! + BIAS;
+      let l = y[samples[yAt + x]! & mask]!;
+      words[out] =
+        CLAMP[(l + r) >> 16]! |
+        (CLAMP[(l + g) >> 16]! << 8) |
+        (CLAMP[(l + b) >> 16]! << 16) |
+        OPAQUE;
+      out += 1;
+      if (pairs && x + 1 < width) {
+        x += 1;
+        l = y[samples[yAt + x]! & mask]!;
+        words[out] =
+          CLAMP[(l + r) >> 16]! |
+          (CLAMP[(l + g) >> 16]! << 8) |
+          (CLAMP[(l + b) >> 16]! << 16) |
+          OPAQUE;
+        out += 1;
+      }
     }
   }
 }
