@@ -4,11 +4,14 @@
 import { readWithDecoder } from '../shared/decoderInfo';
 import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
+import { startHelperWorkersFromOwnOrigin } from './helperWorkers';
 import { prepareDirectory, removeFile, writeImageFile } from './opfsWriter';
 import { openFrames } from './videoFrames';
 import { warmUp } from './warmUp';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+startHelperWorkersFromOwnOrigin();
 
 const worker = new FrameWorker({
   open: openFrames,
