@@ -19,7 +19,7 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-7)).toEqual([
+    expect(keys.slice(-9)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
@@ -27,9 +27,11 @@ describe('LocalizeMessages', () => {
       'back',
       'videoFormatUnsupported',
       'readyToSave',
+      'videoHasNoVideo',
+      'videoEndUnreadable',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(65);
+    expect(keys).toHaveLength(67);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -119,12 +121,17 @@ describe('LocalizeMessages', () => {
     expect(LocalizeMessages.en.storageUnavailable).toMatch(/storage/);
     expect(LocalizeMessages.en.videoFormatUnsupported).toMatch(/cannot play the format/);
     expect(LocalizeMessages.en.videoFormatUnsupported).not.toMatch(/damaged/);
+    // Each case of an unreadable file is named apart: damage, a format, no video at all.
+    expect(LocalizeMessages.en.videoUnreadable).not.toMatch(/format/);
+    expect(LocalizeMessages.en.videoHasNoVideo).not.toMatch(/damaged|format/);
     for (const key of [
       'videoUnreadable',
       'storageUnavailable',
       'back',
       'videoFormatUnsupported',
       'readyToSave',
+      'videoHasNoVideo',
+      'videoEndUnreadable',
     ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);

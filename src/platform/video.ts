@@ -41,9 +41,18 @@ export interface VideoInfo {
   readonly durationMs?: number | undefined;
 }
 
-/** Raised by the reader when the file is not a video it can read (not a video, broken, no video track, codec not decodable). */
+/**
+ * Raised by the reader when the file is not a video it can read (not a video, broken, no video
+ * track, codec not decodable, a container that this browser cannot open).
+ */
 export class VideoUnreadableError extends CodedError<
-  'not-video' | 'empty' | 'no-video-track' | 'unsupported-codec' | 'broken' | 'unavailable'
+  | 'not-video'
+  | 'empty'
+  | 'no-video-track'
+  | 'unsupported-codec'
+  | 'unsupported-container'
+  | 'broken'
+  | 'unavailable'
 > {
   override readonly name = 'VideoUnreadableError';
 }

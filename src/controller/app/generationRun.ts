@@ -237,12 +237,18 @@ export class GenerationRun implements SupersedableRun {
 
   /**
    * The file is no video we can read: the user is told and the home screen goes back to its prompt.
-   * A video in a format this browser cannot decode is not called damaged.
+   * A file without video, and a video in a format this browser cannot decode, are not called damaged.
    */
   #videoUnreadable(cause?: unknown): RunOutcome {
     const texts = AppLocalizations.of(this.context);
-    const unsupported = cause instanceof VideoUnreadableError && cause.code === 'unsupported-codec';
-    const outcome = this.#fail(unsupported ? texts.videoFormatUnsupported : texts.videoUnreadable);
+    const code = cause instanceof VideoUnreadableError ? cause.code : undefined;
+    const message =
+      code === 'no-video-track'
+        ? texts.videoHasNoVideo
+        : code === 'unsupported-codec' || code === 'unsupported-container'
+          ? texts.videoFormatUnsupported
+          : texts.videoUnreadable;
+    const outcome = this.#fail(message);
     if (outcome === 'failed') this.host.clearVideo();
     return outcome;
   }
