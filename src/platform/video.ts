@@ -39,6 +39,11 @@ export interface VideoInfo {
   readonly width?: number | undefined;
   readonly height?: number | undefined;
   readonly durationMs?: number | undefined;
+  /**
+   * True when the file stops before its last frame (cut short): `durationMs` runs to the last frame
+   * that can be read, and the user is told that the end could not be read.
+   */
+  readonly endUnreadable?: boolean | undefined;
 }
 
 /**

@@ -116,11 +116,15 @@ export class GenerationRun implements SupersedableRun {
       report(new VideoUnreadableError('broken', `No usable duration: ${String(videoLength)}`));
       return this.#videoUnreadable();
     }
-    return this.#extract(
-      this.#plan(info, videoLength, videoPath, previews),
-      videoLength,
-      probeDirectoryMade,
-    );
+    const scope = this.#plan(info, videoLength, videoPath, previews);
+    // Told once, when the video is laid out first (a new interval lays it out again).
+    if (info.endUnreadable === true && this.#probing()) {
+      void DialogHelper.showMessageDialog(
+        this.context,
+        AppLocalizations.of(this.context).videoEndUnreadable,
+      );
+    }
+    return this.#extract(scope, videoLength, probeDirectoryMade);
   }
 
   /** The video's image size is unknown: the run measures it before its first entry. */

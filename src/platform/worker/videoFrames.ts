@@ -7,7 +7,7 @@ import {
   type VideoSample,
 } from 'mediabunny';
 import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
-import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/frameTime';
+import { type FrameTimeline, decoderSeconds, positionOf, trackTimeline } from '../shared/frameTime';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { DecodeSession } from './decodeSession';
@@ -83,16 +83,16 @@ class MediabunnyFrames implements FrameMaker {
   ) {}
 
   info(): Promise<DecoderAnswer> {
-    return answerOf(this.input, this.track);
+    return answerOf(this.input, this.track, this.timeline);
   }
 
   async keyFrameStarts(): Promise<number[]> {
     const packets = new EncodedPacketSink(this.track);
     const starts: number[] = [];
-    const { origin, slack } = this.timeline;
+    const { slack } = this.timeline;
     let packet = await packets.getFirstKeyPacket({ metadataOnly: true });
     while (packet !== null && starts.length < MAX_KEY_FRAMES) {
-      starts.push(Math.max(0, (packet.timestamp - origin - slack) * 1000));
+      starts.push(Math.max(0, (positionOf(packet.timestamp, this.timeline) - slack) * 1000));
       packet = await packets.getNextKeyPacket(packet, { metadataOnly: true });
     }
     return starts;
