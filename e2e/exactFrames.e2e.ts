@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   cell,
@@ -12,7 +12,7 @@ import {
 } from './support/app';
 import { browserForSuite } from './support/browser';
 import { expectSettled } from './support/outcome';
-import { decodeInPage, savedImage } from './support/savedImage';
+import { decodeInPage, pictureFrame, savedImage } from './support/savedImage';
 
 /**
  * The band-pattern fixtures at the rates phones and cameras record at (see fixtures/README.md).
@@ -72,30 +72,12 @@ function positionOf(index: number, intervalMs: number): number {
   return position;
 }
 
-/**
- * The frame number the band pattern of a picture on the page shows: the picture as it was
- * decoded for display, copied losslessly and read as the saved images are.
- */
-async function frameOf(picture: Locator): Promise<number> {
-  const base64 = await picture.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const bitmap = await createImageBitmap(img);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return (await decodeInPage(picture.page(), Buffer.from(base64, 'base64'))).frame;
-}
-
 /** The entry on view and the frame its picture shows, once the picture is there. */
 async function onView(page: Page): Promise<{ index: number; frame: number }> {
   const slide = page.locator('.detail-slide.swiper-slide-active');
   await expect.poll(() => slide.locator('img').count()).toBe(1);
   const index = Number(await slide.getAttribute('data-swiper-slide-index'));
-  return { index, frame: await frameOf(slide.locator('img')) };
+  return { index, frame: await pictureFrame(slide.locator('img')) };
 }
 
 async function swipes(page: Page): Promise<number> {
@@ -161,6 +143,15 @@ describe('exact frames', () => {
     // A recorder's WebM without a stored length: as long as the MP4 of the same 3 s.
     ['recorded.webm', ['00:00', '00:01', '00:02', '00:03'], [0, 30, 60, 89]],
     ['bands.mp4', ['00:00', '00:01', '00:02', '00:03'], [0, 30, 60, 89]],
+    // Timestamps jumping back (100 s to 10 s) and forward (10 s to 100 s) after 2 s: one
+    // timeline of 4 s, as a player shows it, the frames counting on across the join.
+    ['jump-back.ts', ['00:00', '00:01', '00:02', '00:03', '00:04'], [0, 30, 60, 90, 119]],
+    ['jump-forward.ts', ['00:00', '00:01', '00:02', '00:03', '00:04'], [0, 30, 60, 90, 119]],
+    // Cut inside a group of pictures: frame 15 is the first that decodes, and 1.5 s follow it.
+    ['mid-gop.ts', ['00:00', '00:01'], [15, 45]],
+    // An alpha plane on every frame, at 60 % and as a canvas recorder writes it.
+    ['alpha-vp9.webm', ['00:00', '00:01', '00:02'], [0, 30, 59]],
+    ['recorded-canvas.webm', ['00:00', '00:01', '00:02'], [0, 30, 59]],
   ] as const)(
     '%s: its grid runs over its own length, each thumbnail the frame at its second',
     async (name, grid, frames) => {
@@ -172,7 +163,7 @@ describe('exact frames', () => {
       const shown = [];
       for (const time of grid) {
         await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
-        shown.push(await frameOf(cell(page, time).locator('img')));
+        shown.push(await pictureFrame(cell(page, time).locator('img')));
       }
       expect(shown).toEqual(frames);
     },

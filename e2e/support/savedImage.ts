@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import ExifReader from 'exifreader';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** An image file as it reached the test: its name and its bytes. */
@@ -170,6 +170,24 @@ export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImag
     }
     return { width, height, frame };
   }, Buffer.from(bytes).toString('base64'));
+}
+
+/**
+ * The frame number the band pattern of a picture on the page shows: the picture as it was
+ * decoded for display, copied losslessly and read as the saved images are.
+ */
+export async function pictureFrame(picture: Locator): Promise<number> {
+  const base64 = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const bitmap = await createImageBitmap(img);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return (await decodeInPage(picture.page(), Buffer.from(base64, 'base64'))).frame;
 }
 
 const run = promisify(execFile);

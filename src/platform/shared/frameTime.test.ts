@@ -135,8 +135,9 @@ describe('the frame of every entry at one entry per frame, in the fixtures', () 
 
 describe('the timeline of a recording as a player shows it', () => {
   // The band pattern counts on across each join (0-59, then 60-119); mid-gop.ts loses the group
-  // of pictures that its cut began in, so its frame 17 is the first that decodes.
-  // ffmpeg's transport streams start at 1.4 s past their offset.
+  // of pictures that its cut began in, so its frame 15 is the first that decodes.
+  // ffmpeg's transport streams start at 1.4 s past their offset, and H.264 with B-frames two
+  // frames later.
   it.each([
     ['jump-back.ts', 120, 101.4],
     ['jump-forward.ts', 120, 11.4],
@@ -147,7 +148,8 @@ describe('the timeline of a recording as a player shows it', () => {
       // Frame starts in display order, as the decoder answers them: a frame before the first
       // key packet never comes out.
       const starts: number[] = [];
-      for await (const packet of sink.packets(await sink.getFirstKeyPacket(), undefined, {
+      const firstKey = (await sink.getFirstKeyPacket()) ?? undefined;
+      for await (const packet of sink.packets(firstKey, undefined, {
         metadataOnly: true,
       })) {
         starts.push(packet.timestamp);
