@@ -116,15 +116,18 @@ export class GenerationRun implements SupersedableRun {
       report(new VideoUnreadableError('broken', `No usable duration: ${String(videoLength)}`));
       return this.#videoUnreadable();
     }
+    // A file cut short is told once, when its frames are first laid out (a new interval lays them
+    // out again), and only then: a run that fails tells its own failure.
+    const tellEnd = info.endUnreadable === true && this.#probing();
     const scope = this.#plan(info, videoLength, videoPath, previews);
-    // Told once, when the video is laid out first (a new interval lays it out again).
-    if (info.endUnreadable === true && this.#probing()) {
+    const outcome = await this.#extract(scope, videoLength, probeDirectoryMade);
+    if (outcome === 'done' && tellEnd) {
       void DialogHelper.showMessageDialog(
         this.context,
         AppLocalizations.of(this.context).videoEndUnreadable,
       );
     }
-    return this.#extract(scope, videoLength, probeDirectoryMade);
+    return outcome;
   }
 
   /** The video's image size is unknown: the run measures it before its first entry. */

@@ -8,13 +8,13 @@ import {
 const METADATA = { metadataOnly: true } as const;
 /** Packets of one group of pictures looked at, at most. */
 const GROUP_PACKETS = 1_000;
-/** Key frames looked at for jumps, at most (about 14 hours at one every half second). */
-const MAX_KEY_FRAMES = 100_000;
 /**
- * A gap between two key frames longer than this is a jump of the timestamps, not a pause: a
- * broadcast stream has a key frame every second or two.
+ * A frame lasting longer than this is a jump of the timestamps, not a pause: a broadcast stream
+ * goes on frame after frame.
  */
 const JUMP_SECONDS = 10;
+/** Timestamps looked up for jumps, at most. */
+const LOOKUPS = 120;
 /** Jumps joined at most: a file whose timestamps jump more often is read up to there. */
 const MAX_JOINS = 64;
 
@@ -27,18 +27,12 @@ export interface RecordingStretches {
   readonly coveredEnd?: number;
 }
 
-/** The packets from `from` (decode order) up to the first key packet after `keys` of them. */
-async function groupPackets(
-  sink: EncodedPacketSink,
-  from: EncodedPacket,
-  keys: number,
-): Promise<EncodedPacket[]> {
-  const packets = [from];
-  let seen = 0;
-  for (let packet = await sink.getNextPacket(from, METADATA); packet !== null;) {
-    if (packet.type === 'key' && (seen += 1) >= keys) break;
+/** The packets of the group of pictures that key packet `key` begins, in decode order. */
+async function groupPackets(sink: EncodedPacketSink, key: EncodedPacket): Promise<EncodedPacket[]> {
+  const packets = [key];
+  for (let packet = await sink.getNextPacket(key, METADATA); packet !== null;) {
+    if (packet.type === 'key' || packets.length >= GROUP_PACKETS) break;
     packets.push(packet);
-    if (packets.length >= GROUP_PACKETS * keys) break;
     packet = await sink.getNextPacket(packet, METADATA);
   }
   return packets;
@@ -54,38 +48,17 @@ async function firstDecodable(track: InputVideoTrack, sink: EncodedPacketSink): 
   const first = await track.getFirstTimestamp();
   const key = await sink.getFirstKeyPacket(METADATA);
   if (key === null || key.timestamp <= first) return first;
-  const group = await groupPackets(sink, key, 1);
+  const group = await groupPackets(sink, key);
   return Math.min(...group.map((packet) => packet.timestamp));
 }
 
-/**
- * Where the timestamps jump between key packets `from` and `to`: the end of the last frame before
- * the widest gap, in display order, in their two groups of pictures, and the start of the first
- * after it. Undefined when the gap lies inside a frame's own span.
- */
-async function jumpAfter(
-  sink: EncodedPacketSink,
-  from: EncodedPacket,
-): Promise<{ readonly end: number; readonly start: number } | undefined> {
-  const packets = await groupPackets(sink, from, 2);
-  // The demuxer takes a frame's duration from the next frame's start: the one before the jump
-  // spans the gap. Each lasts one usual frame interval at most.
-  const durations = packets.map((packet) => packet.duration).sort((a, b) => a - b);
-  const usual = durations[Math.floor(durations.length / 2)] ?? 0;
-  const frames = packets
-    .map((packet) => ({
-      start: packet.timestamp,
-      end: packet.timestamp + Math.min(packet.duration, usual),
-    }))
-    .sort((a, b) => a.start - b.start);
-  let best: { end: number; start: number } | undefined;
-  let end = -Infinity;
-  for (let i = 0; i + 1 < frames.length; i += 1) {
-    end = Math.max(end, (frames[i] as { end: number }).end);
-    const start = (frames[i + 1] as { start: number }).start;
-    if (start - end > (best === undefined ? 0 : best.start - best.end)) best = { end, start };
-  }
-  return best;
+/** How long the frames of `packet`'s group of pictures last, mostly: the median. */
+async function usualInterval(sink: EncodedPacketSink, packet: EncodedPacket): Promise<number> {
+  const key = await sink.getKeyPacket(packet.timestamp, METADATA);
+  const durations = (key === null ? [packet] : await groupPackets(sink, key))
+    .map((p) => p.duration)
+    .sort((a, b) => a - b);
+  return Math.min(durations[Math.floor(durations.length / 2)] ?? 0, packet.duration);
 }
 
 /**
@@ -93,6 +66,11 @@ async function jumpAfter(
  * stream carries no length: a recording joined from pieces, or one across a change of the
  * broadcaster's clock, jumps forwards or backwards (which the demuxer reads as a wrap of the 33-bit
  * clock, a day on). Players go on with the next frame; the app joins the stretches as they do.
+ *
+ * The demuxer gives the frame before a jump a duration up to the next frame's start, so a jump is
+ * found as a frame lasting longer than JUMP_SECONDS. The timestamps are looked up at steps of that
+ * length (longer ones in a long file, LOOKUPS at most), rather than read through: a lookup costs a
+ * few reads, a pass over a TV recording reads gigabytes.
  */
 export async function recordingStretches(track: InputVideoTrack): Promise<RecordingStretches> {
   const sink = new EncodedPacketSink(track);
@@ -100,22 +78,23 @@ export async function recordingStretches(track: InputVideoTrack): Promise<Record
   if (!((await track.input.getFormat()) instanceof MpegTsInputFormat)) {
     return { firstShown, joins: [] };
   }
+  const end = await track.computeDuration();
   const joins: { position: number; timestamp: number }[] = [];
   let stretch = { position: 0, timestamp: firstShown };
-  let key = await sink.getFirstKeyPacket(METADATA);
-  for (let count = 0; key !== null && count < MAX_KEY_FRAMES; count += 1) {
-    const next = await sink.getNextKeyPacket(key, METADATA);
-    if (next !== null && next.timestamp - key.timestamp > JUMP_SECONDS) {
-      const jump = await jumpAfter(sink, key);
-      if (jump !== undefined && jump.start - jump.end > JUMP_SECONDS / 2) {
-        // Rounded to a nanosecond, a join at 2 s lies at 2 s, not a hair before it.
-        const position = Math.round((stretch.position + jump.end - stretch.timestamp) * 1e9) / 1e9;
-        if (joins.length >= MAX_JOINS) return { firstShown, joins, coveredEnd: position };
-        stretch = { position, timestamp: jump.start };
-        joins.push(stretch);
-      }
+  let at = firstShown;
+  for (let lookups = 0; at < end && lookups < LOOKUPS; lookups += 1) {
+    const packet = await sink.getPacket(at, METADATA);
+    if (packet === null || packet.duration <= JUMP_SECONDS) {
+      at += Math.max(JUMP_SECONDS, (end - at) / (LOOKUPS - lookups));
+      continue;
     }
-    key = next;
+    const frameEnd = packet.timestamp + (await usualInterval(sink, packet));
+    // Rounded to a nanosecond, a join at 2 s lies at 2 s, not a hair before it.
+    const position = Math.round((stretch.position + frameEnd - stretch.timestamp) * 1e9) / 1e9;
+    if (joins.length >= MAX_JOINS) return { firstShown, joins, coveredEnd: position };
+    stretch = { position, timestamp: packet.timestamp + packet.duration };
+    joins.push(stretch);
+    at = stretch.timestamp;
   }
   return { firstShown, joins };
 }
