@@ -75,8 +75,8 @@ export async function answerOf(
       track,
       known ?? (await trackTimeline(track)),
     );
-    // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
-    // short), which would lay out one entry for the whole video.
+    // The length is where the frames end: 0 when not even the first one's data is there, which
+    // would lay out one entry for the whole video.
     if (!(seconds > 0)) {
       throw new VideoUnreadableError('broken', 'The video data ends before its last frame');
     }
@@ -114,11 +114,12 @@ async function checkFirstPacket(track: InputVideoTrack): Promise<void> {
 
 /**
  * The length, in seconds from the first frame shown to the end of the last one, on the timeline
- * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording), or jump
- * on the way, is as long as its frames, not as its last timestamp. And the frame rate: frames per second over the
- * first packets, rounded to 1/1000 (29.97, not 29.97002997). A last frame stored without a duration
- * (WebM from a browser's recorder) lasts one frame interval, and is left out of the rate of a
- * video short enough for all its frames to be counted.
+ * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording), or
+ * jump on the way, is as long as its frames, not as its last timestamp; a file cut short, as long
+ * as the frames it holds. And the frame rate: frames per second over the first packets, rounded to
+ * 1/1000 (29.97, not 29.97002997). A last frame stored without a duration (WebM from a browser's
+ * recorder) lasts one frame interval, and is left out of the rate of a video short enough for all
+ * its frames to be counted.
  */
 async function timing(
   track: InputVideoTrack,
