@@ -34,9 +34,12 @@ export async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
   try {
     if (!(await input.canRead())) return { kind: 'ask-player', code: 'not-video' };
     const track = await input.getPrimaryVideoTrack();
-    if (track === null) {
+    // Sound alone is no video; a file with no track left to read (a video whose track's header
+    // is broken) is damaged.
+    if (track === null && (await input.getPrimaryAudioTrack()) !== null) {
       throw new VideoUnreadableError('no-video-track', 'The file has no video track');
     }
+    if (track === null) throw new VideoUnreadableError('broken', 'The file has no track to read');
     return await answerOf(input, track);
   } catch (error) {
     throw damaged(error);
