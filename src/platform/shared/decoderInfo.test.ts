@@ -4,13 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { VideoUnreadableError } from '../video';
 import { readWithDecoder } from './decoderInfo';
 
-function fixtureBytes(name: string): Uint8Array {
-  return readFileSync(fileURLToPath(new URL(`../../../fixtures/${name}`, import.meta.url)));
+function fixtureBytes(name: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(
+    readFileSync(fileURLToPath(new URL(`../../../fixtures/${name}`, import.meta.url))),
+  );
 }
 
 /** bands.mp4 with its video track's handler renamed: the demuxer finds no track at all. */
-function withoutTracks(): Uint8Array {
-  const bytes = Uint8Array.from(fixtureBytes('bands.mp4'));
+function withoutTracks(): Uint8Array<ArrayBuffer> {
+  const bytes = fixtureBytes('bands.mp4');
   const text = Buffer.from(bytes).toString('latin1');
   const handler = text.indexOf('hdlr') + 12;
   if (text.slice(handler, handler + 4) !== 'vide') throw new Error('bands.mp4 has changed');
