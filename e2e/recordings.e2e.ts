@@ -29,8 +29,8 @@ async function saveAt(page: Page, time: string, texts: LocalizeMessages = en) {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: texts.saveButton, exact: true }).click();
   const { bytes } = await savedImage(await download);
-  const { frame } = await decodeInPage(page, bytes);
-  return { type: imageFormat(bytes), ...pixelSize(bytes), frame };
+  const { frame, levels } = await decodeInPage(page, bytes);
+  return { type: imageFormat(bytes), ...pixelSize(bytes), frame, levels };
 }
 
 describe('recordings as phones, browsers and TV tuners write them', () => {
@@ -49,7 +49,12 @@ describe('recordings as phones, browsers and TV tuners write them', () => {
     const page = await openApp(context, { tutorial: true });
     await pickThroughUi(page, fixture(name));
     await expect.poll(() => cellPicture(page, time)).toMatch(/^blob:/);
-    expect(await saveAt(page, time)).toEqual({ type: 'jpeg', width: 160, height: 90, frame });
+    const { levels, ...saved } = await saveAt(page, time);
+    expect(saved).toEqual({ type: 'jpeg', width: 160, height: 90, frame });
+    // The colour picture, whatever its opacity (233 and 15 in alpha-vp9.webm): neither darkened
+    // over black (60 % would make 140 and 9) nor lightened over white (242 and 111).
+    expect(levels.bright).toBeGreaterThan(225);
+    expect(levels.dark).toBeLessThan(30);
     expect(await crashMessages(page)).toEqual([]);
   });
 

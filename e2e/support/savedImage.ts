@@ -145,6 +145,8 @@ export function parseSavedName(name: string, utcOffsetMinutes: number): SavedNam
 export interface DecodedImage extends PixelSize {
   /** The frame number shown by the fixtures' band pattern (see fixtures/README.md). */
   readonly frame: number;
+  /** The mean luma of the bright bands and of the dark ones (the pattern draws 235 and 16). */
+  readonly levels: { readonly bright: number; readonly dark: number };
 }
 
 /** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
@@ -162,13 +164,18 @@ export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImag
     };
     // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
     let frame = 0;
+    const bright: number[] = [];
+    const dark: number[] = [];
     for (let band = 0; band < 12; band += 1) {
       const x = Math.floor(((band + 0.5) * width) / 12);
       let sum = 0;
       for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
       if (sum / 5 > 128) frame += 2 ** band;
+      (sum / 5 > 128 ? bright : dark).push(sum / 5);
     }
-    return { width, height, frame };
+    const mean = (values: number[]): number =>
+      values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
+    return { width, height, frame, levels: { bright: mean(bright), dark: mean(dark) } };
   }, Buffer.from(bytes).toString('base64'));
 }
 

@@ -10,6 +10,7 @@ import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
 import { type FrameTimeline, decoderSeconds, positionOf, trackTimeline } from '../shared/frameTime';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
+import { colourPicture } from './colourPicture';
 import { DecodeSession } from './decodeSession';
 import { type EncodeOptions, FrameEncoder } from './frameEncoder';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
@@ -225,10 +226,11 @@ class MediabunnyFrames implements FrameMaker {
     how?: EncodeOptions,
   ): Promise<Blob> {
     if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
+    const picture = await colourPicture(sample);
     try {
-      return await this.encoder.encode(sample, job, how);
+      return await this.encoder.encode(picture, job, how);
     } finally {
-      sample.close();
+      picture.close();
     }
   }
 
