@@ -5,6 +5,7 @@ import { cell, cellPicture, cells, en, fixture, openApp, openDetail } from './su
 import { browserForSuite } from './support/browser';
 import { crashMessages, expectSettled, pickThroughUi } from './support/outcome';
 import {
+  bandLevels,
   decodeInPage,
   imageFormat,
   pictureFrame,
@@ -29,8 +30,13 @@ async function saveAt(page: Page, time: string, texts: LocalizeMessages = en) {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: texts.saveButton, exact: true }).click();
   const { bytes } = await savedImage(await download);
-  const { frame, levels } = await decodeInPage(page, bytes);
-  return { type: imageFormat(bytes), ...pixelSize(bytes), frame, levels };
+  const { frame } = await decodeInPage(page, bytes);
+  return {
+    type: imageFormat(bytes),
+    ...pixelSize(bytes),
+    frame,
+    levels: await bandLevels(page, bytes),
+  };
 }
 
 describe('recordings as phones, browsers and TV tuners write them', () => {

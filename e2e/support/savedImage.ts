@@ -145,12 +145,29 @@ export function parseSavedName(name: string, utcOffsetMinutes: number): SavedNam
 export interface DecodedImage extends PixelSize {
   /** The frame number shown by the fixtures' band pattern (see fixtures/README.md). */
   readonly frame: number;
-  /** The mean luma of the bright bands and of the dark ones (the pattern draws 235 and 16). */
-  readonly levels: { readonly bright: number; readonly dark: number };
+}
+
+/** The mean luma of the bright bands and of the dark ones (the pattern draws 235 and 16). */
+export interface BandLevels {
+  readonly bright: number;
+  readonly dark: number;
 }
 
 /** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
-export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
+export async function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
+  const { levels: _, ...decoded } = await readBands(page, bytes);
+  return decoded;
+}
+
+/** The band pattern's levels in the image: how bright its bright and dark bands came out. */
+export async function bandLevels(page: Page, bytes: Uint8Array): Promise<BandLevels> {
+  return (await readBands(page, bytes)).levels;
+}
+
+function readBands(
+  page: Page,
+  bytes: Uint8Array,
+): Promise<DecodedImage & { readonly levels: BandLevels }> {
   return page.evaluate(async (base64) => {
     const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([data]));
