@@ -3,7 +3,19 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { connectOrigins, contentSecurityPolicy } from './src/platform/web/contentSecurityPolicy.js';
+
+/**
+ * mediabunny's standalone script for its helper workers (the merge of a VP8 or VP9 alpha plane),
+ * which it otherwise starts from blob: addresses that `worker-src 'self'` refuses. It is not among
+ * the package's exports, so it is reached by its path.
+ */
+const mediabunnyHelperWorker = join(
+  dirname(createRequire(import.meta.url).resolve('mediabunny')),
+  'mediabunny.worker.js',
+);
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -194,6 +206,9 @@ export default defineConfig(({ mode }) => {
       // The worker fault hooks exist only in the build of the browser tests that inject faults
       // (`--mode test-hooks`); the production build drops them as dead code.
       __TEST_HOOKS__: JSON.stringify(mode === 'test-hooks'),
+    },
+    resolve: {
+      alias: [{ find: /^mediabunny-helper-worker(?=\?|$)/, replacement: mediabunnyHelperWorker }],
     },
     worker: { format: 'es' },
     build: {

@@ -58,26 +58,37 @@ describe('files that are no readable video', () => {
     ['a text file named .mp4', 'not-video.mp4', 'ja', /^VideoUnreadableError: Not a video/],
     ['a zero-byte file', 'empty.mp4', 'en', /^VideoUnreadableError: The video file is empty/],
     ['an MP4 without its index', 'truncated.mp4', 'en', /damaged ← caused by .*moov/],
-    ['an MP4 whose data stops halfway', 'truncated-frames.mp4', 'en', /ends before its last frame/],
-    ['an audio-only file', 'audio-only.m4a', 'en', /^VideoUnreadableError: The file has no video/],
   ] as const)('%s (%s) in %s: the damaged-file message', (_, name, language, cause) =>
     refused(name, language, (texts) => texts.videoUnreadable, cause),
   );
 
-  // A codec that neither the decoder nor this browser's player plays is not called damaged.
+  // Sound alone is no video, whether the demuxer reads its container or only the player does.
   it.each([
-    ['HEVC', 'hevc.mp4', 'en'],
-    ['HEVC', 'hevc.mp4', 'ko'],
-    ['ProRes', 'prores.mov', 'en'],
+    ['an AAC file', 'audio-only.m4a', 'en', /^VideoUnreadableError: The file has no video track/],
+    ['AAC with a cover picture', 'audio-cover.m4a', 'ja', /has no video track/],
+    [
+      'MP3 with a cover picture',
+      'audio-cover.mp3',
+      'ko',
+      /^VideoUnreadableError: The file has no video$/,
+    ],
+  ] as const)('%s (%s) in %s: the message that the file has no video', (_, name, language, cause) =>
+    refused(name, language, (texts) => texts.videoHasNoVideo, cause),
+  );
+
+  // A codec or container that neither the decoder nor this browser's player plays is not called
+  // damaged, nor a file without video when the player plays its sound alone.
+  it.each([
+    ['HEVC', 'hevc.mp4', 'en', /Video codec not decodable$/],
+    ['HEVC', 'hevc.mp4', 'ko', /Video codec not decodable$/],
+    ['HEVC with AAC', 'hevc-aac.mp4', 'en', /Video codec not decodable \(sound only\)/],
+    ['MPEG-4 Part 2 with AAC', 'mpeg4-aac.mp4', 'ja', /Video codec not decodable \(sound only\)/],
+    ['ProRes', 'prores.mov', 'en', /Video codec not decodable$/],
+    ['MJPEG in AVI', 'mjpeg.avi', 'en', /Container format not playable here/],
   ] as const)(
     '%s (%s) in %s: the message that this browser cannot play its format',
-    (_, name, language) =>
-      refused(
-        name,
-        language,
-        (texts) => texts.videoFormatUnsupported,
-        /^VideoUnreadableError: Video codec not decodable/,
-      ),
+    (_, name, language, cause) =>
+      refused(name, language, (texts) => texts.videoFormatUnsupported, cause),
   );
 
   it('a 0.4 s video lays out its one thumbnail, without a message', async () => {

@@ -1,6 +1,7 @@
 import type { BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { en, loadVideo, openApp } from './support/app';
+import { cellPicture, en, fixture, loadVideo, openApp } from './support/app';
+import { crashMessages } from './support/outcome';
 import { browserForSuite } from './support/browser';
 
 /** Runs in the page and in every worker: tells each violation on the console. */
@@ -109,6 +110,18 @@ describe('content security policy', () => {
     await expect
       .poll(() => new Set(reports.filter((text) => text.includes('csp-probe')).map(where)))
       .toEqual(new Set(['page', 'page issue', 'worker', 'service worker']));
+  });
+
+  // The demuxer merges an alpha plane in workers of its own, started from the app's origin.
+  it('reports no violation while laying out a video with an alpha channel', async () => {
+    const context = await suite.newContext();
+    const reports = watchPolicy(context);
+    await context.addInitScript(reportViolations);
+    const app = await openApp(context);
+    await loadVideo(app, { file: fixture('recorded-canvas.webm') });
+    await expect.poll(() => cellPicture(app, '00:02')).toMatch(/^blob:/);
+    expect(await crashMessages(app)).toEqual([]);
+    expect(reports).toEqual([]);
   });
 
   it('is sent as a header with frame-ancestors, and kept in the page for any static host', async () => {

@@ -119,6 +119,15 @@ describe('exact frames', () => {
     // A recorder's WebM without a stored length: as long as the MP4 of the same 3 s.
     ['recorded.webm', ['00:00', '00:01', '00:02', '00:03'], [0, 30, 60, 89]],
     ['bands.mp4', ['00:00', '00:01', '00:02', '00:03'], [0, 30, 60, 89]],
+    // Timestamps jumping back (100 s to 10 s) and forward (10 s to 100 s) after 2 s: one
+    // timeline of 4 s, as a player shows it, the frames counting on across the join.
+    ['jump-back.ts', ['00:00', '00:01', '00:02', '00:03', '00:04'], [0, 30, 60, 90, 119]],
+    ['jump-forward.ts', ['00:00', '00:01', '00:02', '00:03', '00:04'], [0, 30, 60, 90, 119]],
+    // Cut inside a group of pictures: frame 15 is the first that decodes, and 1.5 s follow it.
+    ['mid-gop.ts', ['00:00', '00:01'], [15, 45]],
+    // An alpha plane on every frame, at 60 % and as a canvas recorder writes it.
+    ['alpha-vp9.webm', ['00:00', '00:01', '00:02'], [0, 30, 59]],
+    ['recorded-canvas.webm', ['00:00', '00:01', '00:02'], [0, 30, 59]],
   ] as const)(
     '%s: its grid runs over its own length, each thumbnail the frame at its second',
     async (name, grid, frames) => {

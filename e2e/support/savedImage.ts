@@ -152,8 +152,27 @@ export interface DecodedImage extends PixelSize {
   readonly frame: number;
 }
 
+/** The mean luma of the bright bands and of the dark ones (the pattern draws 235 and 16). */
+export interface BandLevels {
+  readonly bright: number;
+  readonly dark: number;
+}
+
 /** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
-export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
+export async function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
+  const { levels: _, ...decoded } = await readBands(page, bytes);
+  return decoded;
+}
+
+/** The band pattern's levels in the image: how bright its bright and dark bands came out. */
+export async function bandLevels(page: Page, bytes: Uint8Array): Promise<BandLevels> {
+  return (await readBands(page, bytes)).levels;
+}
+
+function readBands(
+  page: Page,
+  bytes: Uint8Array,
+): Promise<DecodedImage & { readonly levels: BandLevels }> {
   return page.evaluate(async (base64) => {
     const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([data]));
@@ -167,13 +186,18 @@ export function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImag
     };
     // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
     let frame = 0;
+    const bright: number[] = [];
+    const dark: number[] = [];
     for (let band = 0; band < 12; band += 1) {
       const x = Math.floor(((band + 0.5) * width) / 12);
       let sum = 0;
       for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
       if (sum / 5 > 128) frame += 2 ** band;
+      (sum / 5 > 128 ? bright : dark).push(sum / 5);
     }
-    return { width, height, frame };
+    const mean = (values: number[]): number =>
+      values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
+    return { width, height, frame, levels: { bright: mean(bright), dark: mean(dark) } };
   }, Buffer.from(bytes).toString('base64'));
 }
 

@@ -232,6 +232,13 @@ export class AppDriver {
       if (error !== undefined) {
         return { kind: 'message', text: error.slice(en.error.length).replace(/OK$/, '') };
       }
+      // A file cut short lays out the frames it holds, and a note says that its end is missing.
+      if (state.alerts.some((text) => text.includes(en.videoEndUnreadable))) {
+        const note = this.page.locator('ion-alert').filter({ hasText: en.videoEndUnreadable });
+        await note.getByRole('button', { name: en.ok }).click({ timeout: limitMs });
+        await note.waitFor({ state: 'detached', timeout: limitMs });
+        continue;
+      }
       const gridShown = state.cells > 0 && state.progress === 0 && state.overlay === 0;
       if (!gridShown || state.alerts.length > 0) gridSince = undefined;
       else if (gridSince === undefined) gridSince = Date.now();

@@ -24,7 +24,7 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-15)).toEqual([
+    expect(keys.slice(-17)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
@@ -40,9 +40,11 @@ describe('LocalizeMessages', () => {
       'savedImagesMessageDownloads',
       'savedMessageFolder',
       'savedImagesMessageFolder',
+      'videoHasNoVideo',
+      'videoEndUnreadable',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(74);
+    expect(keys).toHaveLength(76);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -141,6 +143,9 @@ describe('LocalizeMessages', () => {
       expect(messages.browserLacksWebCodecs).toContain('WebCodecs');
       expect(messages.browserLacksOffscreenCanvas).toContain('OffscreenCanvas');
     }
+    // Each case of an unreadable file is named apart: damage, a format, no video at all.
+    expect(LocalizeMessages.en.videoUnreadable).not.toMatch(/format/);
+    expect(LocalizeMessages.en.videoHasNoVideo).not.toMatch(/damaged|format/);
     for (const key of [
       'videoUnreadable',
       'storageUnavailable',
@@ -155,6 +160,8 @@ describe('LocalizeMessages', () => {
       'savedImagesMessageDownloads',
       'savedMessageFolder',
       'savedImagesMessageFolder',
+      'videoHasNoVideo',
+      'videoEndUnreadable',
     ] as const) {
       expect(LocalizeMessages.ja[key]).not.toBe(LocalizeMessages.en[key]);
       expect(LocalizeMessages.ko[key]).not.toBe(LocalizeMessages.en[key]);

@@ -91,6 +91,10 @@ export class LocalizeMessages {
   /** The success texts where saved images went into a folder the user picked: "%s" is its name. */
   readonly savedMessageFolder: string;
   readonly savedImagesMessageFolder: string;
+  /** The file holds no video at all: sound only, with or without a cover picture. */
+  readonly videoHasNoVideo: string;
+  /** Told once when a video's frames stop before its end (a file cut short): those before are shown. */
+  readonly videoEndUnreadable: string;
 
   constructor(texts: LanguageTexts) {
     this.appTitle = texts.appTitle;
@@ -167,6 +171,8 @@ export class LocalizeMessages {
     this.savedImagesMessageDownloads = texts.savedImagesMessageDownloads;
     this.savedMessageFolder = texts.savedMessageFolder;
     this.savedImagesMessageFolder = texts.savedImagesMessageFolder;
+    this.videoHasNoVideo = texts.videoHasNoVideo;
+    this.videoEndUnreadable = texts.videoEndUnreadable;
     Object.freeze(this);
   }
 
@@ -237,7 +243,7 @@ export class LocalizeMessages {
     albumName: 'Stillmint',
     bannerImage: 'banner_en.png',
     videoUnreadable:
-      'This video could not be read. It may be damaged or in a format this device cannot play. Please select another video.',
+      'This video could not be read. The file may be damaged. Please select another video.',
     storageUnavailable:
       'There is not enough free storage to work on this video, or storage is not available. Please free up some space and try again.',
     settingsNotStored:
@@ -258,6 +264,10 @@ export class LocalizeMessages {
     savedImagesMessageDownloads: '%d images saved. You can find them in your downloads.',
     savedMessageFolder: 'Saved in the folder "%s".',
     savedImagesMessageFolder: '%d images saved in the folder "%s".',
+    videoHasNoVideo:
+      'This file has no video: it holds sound only (an audio file, perhaps with a cover picture). Please select a video.',
+    videoEndUnreadable:
+      'The end of this video could not be read: the file may be incomplete or damaged. The frames up to that point are shown.',
   });
 
   static readonly ja: LocalizeMessages = new LocalizeMessages({
@@ -327,7 +337,7 @@ export class LocalizeMessages {
     albumName: 'Stillmint',
     bannerImage: 'banner.png',
     videoUnreadable:
-      '動画を読み込めませんでした。ファイルが破損しているか、この端末では再生できない形式の可能性があります。別の動画を選択してください。',
+      '動画を読み込めませんでした。ファイルが破損している可能性があります。別の動画を選択してください。',
     storageUnavailable:
       'この動画を処理するための空き容量が不足しているか、ストレージを利用できません。空き容量を確保してから再度お試しください。',
     settingsNotStored:
@@ -349,6 +359,10 @@ export class LocalizeMessages {
       '%d枚の画像を保存しました。ブラウザーの「ダウンロード」から確認できます',
     savedMessageFolder: 'フォルダー「%s」に保存しました',
     savedImagesMessageFolder: '%d枚の画像をフォルダー「%s」に保存しました',
+    videoHasNoVideo:
+      'このファイルには動画が含まれていません（音声だけのファイル、またはジャケット画像付きの音声ファイルです）。動画を選択してください。',
+    videoEndUnreadable:
+      'この動画の終わりの部分を読み込めませんでした。ファイルが途中で切れているか、破損している可能性があります。読み込めたところまでのフレームを表示しています。',
   });
 
   static readonly ko: LocalizeMessages = new LocalizeMessages({
@@ -418,7 +432,7 @@ export class LocalizeMessages {
     albumName: 'Stillmint',
     bannerImage: 'banner_ko.png',
     videoUnreadable:
-      '동영상을 읽을 수 없습니다. 파일이 손상되었거나 이 기기에서 재생할 수 없는 형식일 수 있습니다. 다른 동영상을 선택하세요.',
+      '동영상을 읽을 수 없습니다. 파일이 손상되었을 수 있습니다. 다른 동영상을 선택하세요.',
     storageUnavailable:
       '이 동영상을 처리할 저장 공간이 부족하거나 저장소를 사용할 수 없습니다. 공간을 확보한 후 다시 시도하세요.',
     settingsNotStored:
@@ -440,6 +454,10 @@ export class LocalizeMessages {
       '%d개의 이미지를 저장했습니다. 브라우저의 "다운로드"에서 확인할 수 있습니다.',
     savedMessageFolder: '"%s" 폴더에 저장했습니다.',
     savedImagesMessageFolder: '%d개의 이미지를 "%s" 폴더에 저장했습니다.',
+    videoHasNoVideo:
+      '이 파일에는 동영상이 없습니다(소리만 있는 오디오 파일이거나 커버 이미지가 있는 오디오 파일입니다). 동영상을 선택하세요.',
+    videoEndUnreadable:
+      '이 동영상의 끝부분을 읽을 수 없습니다. 파일이 중간에 끊겼거나 손상되었을 수 있습니다. 읽을 수 있는 부분까지의 프레임을 표시합니다.',
   });
 
   /** The catalogue of a language code; a language without a catalogue of its own gets English. */

@@ -39,11 +39,25 @@ export interface VideoInfo {
   readonly width?: number | undefined;
   readonly height?: number | undefined;
   readonly durationMs?: number | undefined;
+  /**
+   * True when the file stops before its last frame (cut short): `durationMs` runs to the last frame
+   * that can be read, and the user is told that the end could not be read.
+   */
+  readonly endUnreadable?: boolean | undefined;
 }
 
-/** Raised by the reader when the file is not a video it can read (not a video, broken, no video track, codec not decodable). */
+/**
+ * Raised by the reader when the file is not a video it can read (not a video, broken, no video
+ * track, codec not decodable, a container that this browser cannot open).
+ */
 export class VideoUnreadableError extends CodedError<
-  'not-video' | 'empty' | 'no-video-track' | 'unsupported-codec' | 'broken' | 'unavailable'
+  | 'not-video'
+  | 'empty'
+  | 'no-video-track'
+  | 'unsupported-codec'
+  | 'unsupported-container'
+  | 'broken'
+  | 'unavailable'
 > {
   override readonly name = 'VideoUnreadableError';
 }

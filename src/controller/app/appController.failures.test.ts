@@ -71,6 +71,7 @@ describe('failures that end a run', () => {
 
   const damaged = texts.videoUnreadable;
   const unplayable = texts.videoFormatUnsupported;
+  const noVideo = texts.videoHasNoVideo;
   it.each<[string, (fake: FakePlatform) => void, string]>([
     [
       'the reader refuses the file',
@@ -86,6 +87,16 @@ describe('failures that end a run', () => {
       'the reader finds a codec that neither the decoder nor the player plays',
       (f) => (f.videoInfo.info = new VideoUnreadableError('unsupported-codec', 'HEVC')),
       unplayable,
+    ],
+    [
+      'the reader finds a container that neither the decoder nor the player opens',
+      (f) => (f.videoInfo.info = new VideoUnreadableError('unsupported-container', 'AVI')),
+      unplayable,
+    ],
+    [
+      'the reader finds sound only',
+      (f) => (f.videoInfo.info = new VideoUnreadableError('no-video-track', 'audio')),
+      noVideo,
     ],
     ['the reader knows nothing', (f) => (f.videoInfo.info = undefined), damaged],
     [

@@ -11,6 +11,7 @@ import {
   previewsRoot,
   setUp,
   steps,
+  texts,
   thumbnailPositions,
   video,
 } from './testing/generationFixture';
@@ -230,5 +231,19 @@ describe('preview directories, look-ahead and size probe', () => {
       `${previews}/2000.0/frame.jpg%E0%A4%A`,
     ]);
     expect(fake.crashReporter.errors).toEqual([new Error('decoder crashed')]);
+  });
+});
+
+describe('a video whose end could not be read', () => {
+  it('lays out the frames it holds and tells the user once, not again for a new interval', async () => {
+    const { fake, controller } = await setUp({ info: { durationMs: 2500, endUnreadable: true } });
+    await controller.pickVideo(ctx);
+    expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
+    const told = () => fake.dialogs.shown.filter((d) => d.message === texts.videoEndUnreadable);
+    expect(told()).toEqual([expect.objectContaining({ title: texts.confirm })]);
+
+    await controller.recreateImages(ctx);
+    expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
+    expect(told()).toHaveLength(1);
   });
 });

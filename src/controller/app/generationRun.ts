@@ -133,11 +133,18 @@ export class GenerationRun implements SupersedableRun {
       report(new VideoUnreadableError('broken', `No usable duration: ${String(videoLength)}`));
       return this.#videoUnreadable();
     }
-    return this.#extract(
-      this.#plan(info, videoLength, videoPath, previews),
-      videoLength,
-      probeDirectoryMade,
-    );
+    // A file cut short is told once, when its frames are first laid out (a new interval lays them
+    // out again), and only then: a run that fails tells its own failure.
+    const tellEnd = info.endUnreadable === true && this.#probing();
+    const scope = this.#plan(info, videoLength, videoPath, previews);
+    const outcome = await this.#extract(scope, videoLength, probeDirectoryMade);
+    if (outcome === 'done' && tellEnd) {
+      void DialogHelper.showMessageDialog(
+        this.context,
+        AppLocalizations.of(this.context).videoEndUnreadable,
+      );
+    }
+    return outcome;
   }
 
   /** The video's image size is unknown: the run measures it before its first entry. */
@@ -299,12 +306,18 @@ export class GenerationRun implements SupersedableRun {
 
   /**
    * The file is no video we can read: the user is told and the home screen goes back to its prompt.
-   * A video in a format this browser cannot decode is not called damaged.
+   * A file without video, and a video in a format this browser cannot decode, are not called damaged.
    */
   #videoUnreadable(cause?: unknown): RunOutcome {
     const texts = AppLocalizations.of(this.context);
-    const unsupported = cause instanceof VideoUnreadableError && cause.code === 'unsupported-codec';
-    const outcome = this.#fail(unsupported ? texts.videoFormatUnsupported : texts.videoUnreadable);
+    const code = cause instanceof VideoUnreadableError ? cause.code : undefined;
+    const message =
+      code === 'no-video-track'
+        ? texts.videoHasNoVideo
+        : code === 'unsupported-codec' || code === 'unsupported-container'
+          ? texts.videoFormatUnsupported
+          : texts.videoUnreadable;
+    const outcome = this.#fail(message);
     if (outcome === 'failed') this.host.clearVideo();
     return outcome;
   }

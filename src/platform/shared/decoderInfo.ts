@@ -6,7 +6,8 @@ import {
   MatroskaInputFormat,
 } from 'mediabunny';
 import { type VideoInfo, VideoUnreadableError } from '../video';
-import { trackTimeline } from './frameTime';
+import { type FrameTimeline, positionOf, trackTimeline } from './frameTime';
+import { presentFramesEnd } from './recordingStretches';
 import { exifDateText, type RecordingDate, recordingDate } from './videoDate';
 import { VIDEO_FORMATS } from './videoFormats';
 
@@ -33,9 +34,12 @@ export async function readWithDecoder(blob: Blob): Promise<DecoderAnswer> {
   try {
     if (!(await input.canRead())) return { kind: 'ask-player', code: 'not-video' };
     const track = await input.getPrimaryVideoTrack();
-    if (track === null) {
+    // Sound alone is no video; a file with no track left to read (a video whose track's header
+    // is broken) is damaged.
+    if (track === null && (await input.getPrimaryAudioTrack()) !== null) {
       throw new VideoUnreadableError('no-video-track', 'The file has no video track');
     }
+    if (track === null) throw new VideoUnreadableError('broken', 'The file has no track to read');
     return await answerOf(input, track);
   } catch (error) {
     throw damaged(error);
@@ -50,8 +54,15 @@ function damaged(error: unknown): VideoUnreadableError {
   return new VideoUnreadableError('broken', 'The video file is damaged', { cause: error });
 }
 
-/** `readWithDecoder` for an input already open on its video track. */
-export async function answerOf(input: Input, track: InputVideoTrack): Promise<DecoderAnswer> {
+/**
+ * `readWithDecoder` for an input already open on its video track, whose timeline may be known
+ * already (the extraction worker has it from opening the video).
+ */
+export async function answerOf(
+  input: Input,
+  track: InputVideoTrack,
+  known?: FrameTimeline,
+): Promise<DecoderAnswer> {
   try {
     const date = await readRecordingDate(input);
     if ((await track.getCodec()) === null || !(await track.canDecode())) {
@@ -63,9 +74,12 @@ export async function answerOf(input: Input, track: InputVideoTrack): Promise<De
       };
     }
     await checkFirstPacket(track);
-    const { seconds, rate } = await timing(track);
-    // The length is where the last frame's data ends: 0 when the data stops before it (a file cut
-    // short), which would lay out one entry for the whole video.
+    const { seconds, rate, endUnreadable } = await timing(
+      track,
+      known ?? (await trackTimeline(track)),
+    );
+    // The length is where the frames end: 0 when not even the first one's data is there, which
+    // would lay out one entry for the whole video.
     if (!(seconds > 0)) {
       throw new VideoUnreadableError('broken', 'The video data ends before its last frame');
     }
@@ -77,6 +91,7 @@ export async function answerOf(input: Input, track: InputVideoTrack): Promise<De
         height: await track.getDisplayHeight(),
         frameRate: rate,
         date: date === undefined ? undefined : exifDateText(date),
+        ...(endUnreadable ? { endUnreadable } : {}),
       },
     };
   } catch (error) {
@@ -102,16 +117,21 @@ async function checkFirstPacket(track: InputVideoTrack): Promise<void> {
 
 /**
  * The length, in seconds from the first frame shown to the end of the last one, on the timeline
- * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording) is as
- * long as its frames, not as its last timestamp. And the frame rate: frames per second over the
- * first packets, rounded to 1/1000 (29.97, not 29.97002997). A last frame stored without a duration
- * (WebM from a browser's recorder) lasts one frame interval, and is left out of the rate of a
- * video short enough for all its frames to be counted.
+ * the extractor uses: a file whose timestamps start at 3601.4 s (a TV or camera recording), or
+ * jump on the way, is as long as its frames, not as its last timestamp; a file cut short, as long
+ * as the frames it holds. And the frame rate: frames per second over the first packets, rounded to
+ * 1/1000 (29.97, not 29.97002997). A last frame stored without a duration (WebM from a browser's
+ * recorder) lasts one frame interval, and is left out of the rate of a video short enough for all
+ * its frames to be counted.
  */
 async function timing(
   track: InputVideoTrack,
-): Promise<{ readonly seconds: number; readonly rate: number | undefined }> {
-  const { origin } = await trackTimeline(track);
+  timeline: FrameTimeline,
+): Promise<{
+  readonly seconds: number;
+  readonly rate: number | undefined;
+  readonly endUnreadable: boolean;
+}> {
   const stats = await track.computePacketStats(FRAME_RATE_PACKETS);
   const last = await new EncodedPacketSink(track).getPacket(Infinity, { metadataOnly: true });
   const unended = last !== null && last.duration === 0;
@@ -120,7 +140,14 @@ async function timing(
     rate = (stats.packetCount - 1) / (last.timestamp - (await track.getFirstTimestamp()));
   }
   const known = Number.isFinite(rate) && rate > 0 ? Math.round(rate * 1000) / 1000 : undefined;
-  let end = await track.computeDuration();
+  // A file cut short has no last frame: it is as long as the frames it holds.
+  const present = last === null ? await presentFramesEnd(track) : undefined;
+  let end = present ?? (await track.computeDuration());
   if (unended && known !== undefined) end = Math.max(end, last.timestamp + 1 / known);
-  return { seconds: end - origin, rate: known };
+  const seconds = positionOf(end, timeline);
+  return {
+    seconds: Math.min(seconds, timeline.coveredEnd ?? seconds),
+    rate: known,
+    endUnreadable: present !== undefined,
+  };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
-import { decoderSeconds, frameTimeline, trackTimeline } from './frameTime';
+import { decoderSeconds, frameTimeline, positionOf, trackTimeline } from './frameTime';
 
 /**
  * The frame a decoder answers for `seconds`: the last one, in display order, starting at or before
@@ -127,6 +127,47 @@ describe('the frame of every entry at one entry per frame, in the fixtures', () 
         found.push(packet === null ? -1 : frameStarts.indexOf(packet.timestamp));
       }
       expect(found).toEqual(positions.map((_, n) => n));
+    } finally {
+      input.dispose();
+    }
+  });
+});
+
+describe('the timeline of a recording as a player shows it', () => {
+  // The band pattern counts on across each join (0-59, then 60-119); mid-gop.ts loses the group
+  // of pictures that its cut began in, so its frame 15 is the first that decodes.
+  // ffmpeg's transport streams start at 1.4 s past their offset, and H.264 with B-frames two
+  // frames later.
+  it.each([
+    ['jump-back.ts', 120, 101.4],
+    ['jump-forward.ts', 120, 11.4],
+    ['mid-gop.ts', 45, 1.4 + 17 / 30],
+  ])('%s: entry n at 30 fps is the nth frame shown', async (name, shown, origin) => {
+    const { input, sink, timeline } = await openTrack(name);
+    try {
+      // Frame starts in display order, as the decoder answers them: a frame before the first
+      // key packet never comes out.
+      const starts: number[] = [];
+      const firstKey = (await sink.getFirstKeyPacket()) ?? undefined;
+      for await (const packet of sink.packets(firstKey, undefined, {
+        metadataOnly: true,
+      })) {
+        starts.push(packet.timestamp);
+      }
+      starts.sort((a, b) => a - b);
+      const found: number[] = [];
+      for (const position of runningSum(1000 / 30, shown)) {
+        const packet = await sink.getPacket(decoderSeconds(position, timeline), {
+          metadataOnly: true,
+        });
+        found.push(packet === null ? -1 : starts.indexOf(packet.timestamp));
+      }
+      expect(found).toEqual(Array.from({ length: shown }, (_, n) => n));
+      expect(starts.length).toBe(shown);
+      expect(timeline.origin).toBeCloseTo(origin, 6);
+      // As long as the frames shown, not as the timestamps' span.
+      const track = await input.getPrimaryVideoTrack();
+      expect(positionOf(await track!.computeDuration(), timeline)).toBeCloseTo(shown / 30, 6);
     } finally {
       input.dispose();
     }

@@ -1,4 +1,5 @@
 import type { FrameJob } from '../shared/protocol';
+import { VideoUnreadableError } from '../video';
 import { imageEncoding, outputSize } from '../shared/imageOutput';
 
 const LOAD_TIMEOUT_MS = 10_000;
@@ -8,6 +9,11 @@ const LOAD_TIMEOUT_MS = 10_000;
  * sum of frame intervals fall a hair short of it.
  */
 const PLAYER_SLACK_MS = 0.5;
+/**
+ * How far before the end a seek stops at most: a seek to the end or past it freezes some engines'
+ * players (WebKit's), and every seek after it times out.
+ */
+const END_MARGIN_S = 0.0001;
 /** How long to wait for a seeked frame to be presented when none comes. */
 const PRESENT_WAIT_MS = 100;
 
@@ -95,9 +101,15 @@ export class ElementFrameGrabber {
       this.current = { video: job.video, element: loadElement(blob) };
     }
     const video = await this.current.element;
-    if (video === undefined) throw new Error('The browser cannot play this video');
+    if (video === undefined) {
+      // Only a video that the decoder could not read comes here: its format is the cause.
+      throw new VideoUnreadableError(
+        'unsupported-codec',
+        "Neither the decoder nor the browser's player plays this video",
+      );
+    }
     try {
-      await seek(video, (job.timeMs + PLAYER_SLACK_MS) / 1000);
+      await seek(video, seekTarget(job.timeMs, video.duration));
     } catch (error) {
       // A player that met damaged data plays no further: the next frame gets a fresh one.
       if (video.error !== null) this.forget(job.video);
@@ -110,6 +122,13 @@ export class ElementFrameGrabber {
     context.drawImage(video, 0, 0, size.width, size.height);
     return canvas.convertToBlob(imageEncoding(job.format, job.quality));
   }
+}
+
+/** Where to seek for the frame at `timeMs`: just past its start, but never to the end or beyond. */
+export function seekTarget(timeMs: number, durationSeconds: number): number {
+  const seconds = (timeMs + PLAYER_SLACK_MS) / 1000;
+  if (!Number.isFinite(durationSeconds) || durationSeconds <= 0) return seconds;
+  return Math.max(0, Math.min(seconds, durationSeconds - END_MARGIN_S));
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { DecoderAnswer } from '../shared/decoderInfo';
 import type { InfoAnswer } from '../shared/protocol';
 import { type VideoInfo, type VideoInfoReader, VideoUnreadableError } from '../video';
+import { isUnplayableContainer, SIGNATURE_BYTES } from './containerSignature';
 import { probeWithElement } from './elementVideo';
 import { lostFileError } from './extractionFailure';
 import type { VideoFileRegistry } from './videoFiles';
@@ -11,6 +12,23 @@ import type { VideoFileRegistry } from './videoFiles';
  * when no worker could answer (none can start, or it stopped).
  */
 export type WorkerInfoRead = (path: string) => Promise<InfoAnswer | undefined>;
+
+/**
+ * Why neither the decoder nor the player reads the file: its video codec, its container (one known
+ * to hold video), or that it is no video at all.
+ */
+async function unplayable(
+  code: 'not-video' | 'unsupported-codec',
+  blob: Blob,
+): Promise<VideoUnreadableError> {
+  if (code === 'unsupported-codec') {
+    return new VideoUnreadableError(code, 'Video codec not decodable');
+  }
+  const head = new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer());
+  return isUnplayableContainer(head)
+    ? new VideoUnreadableError('unsupported-container', 'Container format not playable here')
+    : new VideoUnreadableError('not-video', 'Not a video this app can read');
+}
 
 /** How long the reader waits for a worker's answer before it reads the video itself. */
 const WORKER_ANSWER_MS = 1000;
@@ -48,14 +66,12 @@ export class WebVideoInfoReader implements VideoInfoReader {
     }
     if (answer.kind === 'info') return answer.info;
     const played = await probeWithElement(blob).catch(() => undefined);
-    if (played === undefined) {
-      throw new VideoUnreadableError(
-        answer.code,
-        answer.code === 'not-video' ? 'Not a video this app can read' : 'Video codec not decodable',
-      );
-    }
+    if (played === undefined) throw await unplayable(answer.code, blob);
     if (played.width === 0 || played.height === 0) {
-      throw new VideoUnreadableError('no-video-track', 'The file has no video');
+      // The player plays the sound alone: of a video track the decoder found, that is its codec.
+      throw answer.code === 'unsupported-codec'
+        ? new VideoUnreadableError('unsupported-codec', 'Video codec not decodable (sound only)')
+        : new VideoUnreadableError('no-video-track', 'The file has no video');
     }
     this.videoFiles.markElementRoute(path);
     return {

@@ -5,12 +5,15 @@
 import { readWithDecoder } from '../shared/decoderInfo';
 import type { FromWorker, ToWorker } from '../shared/protocol';
 import { FrameWorker } from './frameWorker';
+import { startHelperWorkersFromOwnOrigin } from './helperWorkers';
 import { ImageStorage } from './imageStorage';
 import { prepareDirectory, removeFile, writeImageFile } from './opfsWriter';
 import { openFrames } from './videoFrames';
 import { warmUp } from './warmUp';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+startHelperWorkersFromOwnOrigin();
 
 const images = new ImageStorage({
   write: writeImageFile,

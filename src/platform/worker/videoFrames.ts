@@ -7,9 +7,10 @@ import {
   type VideoSample,
 } from 'mediabunny';
 import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
-import { type FrameTimeline, decoderSeconds, trackTimeline } from '../shared/frameTime';
+import { type FrameTimeline, decoderSeconds, positionOf, trackTimeline } from '../shared/frameTime';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
+import { colourPicture } from './colourPicture';
 import { DecodeSession } from './decodeSession';
 import { type EncodeOptions, FrameEncoder } from './frameEncoder';
 import { isInterlaced } from './interlace';
@@ -87,16 +88,16 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   info(): Promise<DecoderAnswer> {
-    return answerOf(this.input, this.track);
+    return answerOf(this.input, this.track, this.timeline);
   }
 
   async keyFrameStarts(): Promise<number[]> {
     const packets = new EncodedPacketSink(this.track);
     const starts: number[] = [];
-    const { origin, slack } = this.timeline;
+    const { slack } = this.timeline;
     let packet = await packets.getFirstKeyPacket({ metadataOnly: true });
     while (packet !== null && starts.length < MAX_KEY_FRAMES) {
-      starts.push(Math.max(0, (packet.timestamp - origin - slack) * 1000));
+      starts.push(Math.max(0, (positionOf(packet.timestamp, this.timeline) - slack) * 1000));
       packet = await packets.getNextKeyPacket(packet, { metadataOnly: true });
     }
     return starts;
@@ -229,10 +230,11 @@ class MediabunnyFrames implements FrameMaker {
     how?: EncodeOptions,
   ): Promise<Blob> {
     if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
+    const picture = await colourPicture(sample);
     try {
-      return await this.encoder.encode(sample, job, how);
+      return await this.encoder.encode(picture, job, how);
     } finally {
-      sample.close();
+      picture.close();
     }
   }
 
