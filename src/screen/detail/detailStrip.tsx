@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Swiper from 'swiper';
-import { Virtual, Zoom } from 'swiper/modules';
+import { Virtual } from 'swiper/modules';
 import type { VirtualData } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/virtual';
@@ -8,6 +8,7 @@ import 'swiper/css/zoom';
 import { appProvider } from '../../controller/app/appProvider';
 import { DetailSlide } from './detailSlide';
 import { coverSize, type Size } from './stripLayout';
+import { StripZoom } from './stripZoom';
 import { attachWheelZoom } from './wheelZoom';
 import { turnsPageByKey } from './stripKeys';
 
@@ -62,7 +63,7 @@ export const DetailStrip = memo(function DetailStrip({
     pages.length = app.state.videoImages.length;
 
     const swiper = new Swiper(host, {
-      modules: [Virtual, Zoom],
+      modules: [Virtual, StripZoom],
       initialSlide: initialIndex,
       slidesPerView: 1,
       spaceBetween: 0,
