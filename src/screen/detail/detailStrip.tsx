@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
 import type { VirtualData } from 'swiper/types';
@@ -6,8 +6,10 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { appProvider } from '../../controller/app/appProvider';
+import { fullSizeFrameProvider } from '../../controller/detail/fullSizeFrame';
+import { useHolderState } from '../useHolder';
 import { DetailSlide } from './detailSlide';
-import { coverSize, type Size } from './stripLayout';
+import type { Size } from './stripLayout';
 import { StripZoom } from './stripZoom';
 import { attachWheelZoom } from './wheelZoom';
 import { turnsPageByKey } from './stripKeys';
@@ -22,9 +24,10 @@ interface Slice {
 interface DetailStripProps {
   /** The page shown first. */
   readonly initialIndex: number;
-  readonly box: Size;
-  /** The frames' pixel size, when known. */
-  readonly frame: Partial<Size>;
+  /** The strip's own size: each page takes all of it, so a zoomed picture can grow to its edges. */
+  readonly size: Size;
+  /** The pictures' size at the smallest zoom; undefined shows them whole. */
+  readonly cover: Size | undefined;
   /** The accessible name of the strip. */
   readonly label: string;
   /** Called with the page now on view, whatever made it change. */
@@ -35,11 +38,13 @@ interface DetailStripProps {
  * The swipeable strip of every entry, one page per entry. Swiper core is driven directly: its
  * Virtual module names the slice of pages to build and React builds only those, so opening the
  * strip costs the same for 100 entries as for 72,000.
+ *
+ * A page zoomed past 1x is shown from the frame at the video's own size once that is made.
  */
 export const DetailStrip = memo(function DetailStrip({
   initialIndex,
-  box,
-  frame,
+  size,
+  cover,
   label,
   onPageChange,
 }: DetailStripProps) {
@@ -47,6 +52,7 @@ export const DetailStrip = memo(function DetailStrip({
   const swiperRef = useRef<Swiper | undefined>(undefined);
   const onPageChangeRef = useRef(onPageChange);
   const [slice, setSlice] = useState<Slice | undefined>(undefined);
+  const fullSize = useHolderState(fullSizeFrameProvider());
   // The wrapper shift the built pages are placed for.
   const placedShift = useRef(0);
 
@@ -77,6 +83,10 @@ export const DetailStrip = memo(function DetailStrip({
         renderExternalUpdate: false,
       },
       on: {
+        zoomChange: (s, scale) => {
+          if (scale > 1) void fullSizeFrameProvider().show(s.activeIndex);
+          else fullSizeFrameProvider().release();
+        },
         slideChange: (s) => {
           // The page left behind goes back to its smallest zoom. The module does so only when a
           // transition ends on another page, which misses a quick turn there and back.
@@ -126,6 +136,7 @@ export const DetailStrip = memo(function DetailStrip({
       if (frameRequest !== undefined) cancelAnimationFrame(frameRequest);
       swiperRef.current = undefined;
       swiper.destroy(true, false);
+      fullSizeFrameProvider().release();
     };
     // The strip is built once per page; later pages come through the swiper itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -142,18 +153,18 @@ export const DetailStrip = memo(function DetailStrip({
     swiper.emit('_virtualUpdated');
   }, [slice]);
 
-  const cover = useMemo(() => coverSize(box, frame), [box, frame]);
   const slides = [];
   if (slice !== undefined) {
     for (let i = slice.from; i <= slice.to; i += 1) {
-      slides.push(<DetailSlide key={i} index={i} cover={cover} />);
+      const fullSizeUrl = fullSize?.index === i ? fullSize.picture.url : undefined;
+      slides.push(<DetailSlide key={i} index={i} cover={cover} fullSizeUrl={fullSizeUrl} />);
     }
   }
   return (
     <div
       ref={hostRef}
       className="swiper detail-strip"
-      style={{ width: box.width, height: box.height }}
+      style={{ width: size.width, height: size.height }}
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
