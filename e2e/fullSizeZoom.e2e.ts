@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadVideo, openApp, openDetail, type Preferences } from './support/app';
 import { browserForSuite } from './support/browser';
 
-/** Every entry a thumbnail of its own second (00:00 to 00:03), no hint. */
+/** Every entry a thumbnail of its own second (00:00 to 00:04), no hint. */
 const quiet: Preferences = { duration: 1, tutorial: true };
 
 /** bands.mp4's own size. */

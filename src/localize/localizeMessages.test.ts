@@ -19,17 +19,19 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-7)).toEqual([
+    expect(keys.slice(-9)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
       'settingsNotStored',
       'back',
+      'previousFrame',
+      'nextFrame',
       'videoFormatUnsupported',
       'readyToSave',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(65);
+    expect(keys).toHaveLength(67);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -123,6 +125,8 @@ describe('LocalizeMessages', () => {
       'videoUnreadable',
       'storageUnavailable',
       'back',
+      'previousFrame',
+      'nextFrame',
       'videoFormatUnsupported',
       'readyToSave',
     ] as const) {

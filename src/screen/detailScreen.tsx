@@ -184,6 +184,8 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
                 size={space}
                 cover={cover}
                 label={texts.appTitle}
+                previousLabel={texts.previousFrame}
+                nextLabel={texts.nextFrame}
                 onPageChange={onPageChange}
               />
               {multiple && (
@@ -194,6 +196,12 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
             </>
           )}
         </div>
+        {/* Without the app bar the time has no place on a phone; a desktop window shows it here. */}
+        {landscape && (
+          <div className="detail-time" role="heading" aria-level={1}>
+            {time}
+          </div>
+        )}
         {landscape && <BackFab label={texts.back} onPress={goBack} />}
         {landscape && <SaveFab {...saveControl} />}
       </IonContent>

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
 import type { VirtualData } from 'swiper/types';
@@ -13,6 +13,7 @@ import type { Size } from './stripLayout';
 import { StripZoom } from './stripZoom';
 import { attachWheelZoom } from './wheelZoom';
 import { turnsPageByKey } from './stripKeys';
+import { TurnButtons } from './turnButtons';
 
 const MAX_ZOOM = 3;
 
@@ -30,6 +31,9 @@ interface DetailStripProps {
   readonly cover: Size | undefined;
   /** The accessible name of the strip. */
   readonly label: string;
+  /** The names of the buttons that turn to the frame before and after. */
+  readonly previousLabel: string;
+  readonly nextLabel: string;
   /** Called with the page now on view, whatever made it change. */
   readonly onPageChange: (index: number) => void;
 }
@@ -46,6 +50,8 @@ export const DetailStrip = memo(function DetailStrip({
   size,
   cover,
   label,
+  previousLabel,
+  nextLabel,
   onPageChange,
 }: DetailStripProps) {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -53,6 +59,7 @@ export const DetailStrip = memo(function DetailStrip({
   const onPageChangeRef = useRef(onPageChange);
   const [slice, setSlice] = useState<Slice | undefined>(undefined);
   const fullSize = useHolderState(fullSizeFrameProvider());
+  const [ends, setEnds] = useState({ atFirst: false, atLast: false });
   // The wrapper shift the built pages are placed for.
   const placedShift = useRef(0);
 
@@ -151,7 +158,18 @@ export const DetailStrip = memo(function DetailStrip({
     swiper.updateProgress();
     swiper.updateSlidesClasses();
     swiper.emit('_virtualUpdated');
+    const { isBeginning: atFirst, isEnd: atLast } = swiper;
+    setEnds((old) =>
+      old.atFirst === atFirst && old.atLast === atLast ? old : { atFirst, atLast },
+    );
   }, [slice]);
+
+  const turn = useCallback((direction: 'prev' | 'next') => {
+    const swiper = swiperRef.current;
+    if (swiper === undefined || swiper.destroyed) return;
+    if (direction === 'next') swiper.slideNext();
+    else swiper.slidePrev();
+  }, []);
 
   const slides = [];
   if (slice !== undefined) {
@@ -161,17 +179,20 @@ export const DetailStrip = memo(function DetailStrip({
     }
   }
   return (
-    <div
-      ref={hostRef}
-      className="swiper detail-strip"
-      style={{ width: size.width, height: size.height }}
-      role="region"
-      aria-roledescription="carousel"
-      aria-label={label}
-      tabIndex={0}
-    >
-      <div className="swiper-wrapper">{slides}</div>
-    </div>
+    <>
+      <div
+        ref={hostRef}
+        className="swiper detail-strip"
+        style={{ width: size.width, height: size.height }}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={label}
+        tabIndex={0}
+      >
+        <div className="swiper-wrapper">{slides}</div>
+      </div>
+      <TurnButtons previousLabel={previousLabel} nextLabel={nextLabel} {...ends} onTurn={turn} />
+    </>
   );
 });
 
