@@ -42,6 +42,8 @@ export const StripZoom: SwiperModule = (context) => {
   const touches = new Set<number>();
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType !== 'touch') return;
+    // The first finger of a new touch: whatever the set still holds has ended unseen.
+    if (event.isPrimary) touches.clear();
     touches.add(event.pointerId);
     if (touches.size !== 2) return;
     const touch = stripTouchOf(swiper);
