@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
+type Direction = 'prev' | 'next';
+
 interface TurnButtonsProps {
   readonly previousLabel: string;
   readonly nextLabel: string;
@@ -8,7 +10,7 @@ interface TurnButtonsProps {
   readonly atFirst: boolean;
   /** The strip is at its last page. */
   readonly atLast: boolean;
-  readonly onTurn: (direction: 'prev' | 'next') => void;
+  readonly onTurn: (direction: Direction) => void;
 }
 
 /**
@@ -23,26 +25,20 @@ export function TurnButtons({
   atLast,
   onTurn,
 }: TurnButtonsProps) {
-  return (
-    <>
-      <button
-        type="button"
-        className="detail-turn detail-turn-prev"
-        aria-label={previousLabel}
-        disabled={atFirst}
-        onClick={() => onTurn('prev')}
-      >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="detail-turn detail-turn-next"
-        aria-label={nextLabel}
-        disabled={atLast}
-        onClick={() => onTurn('next')}
-      >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
-    </>
-  );
+  const buttons = [
+    { direction: 'prev', label: previousLabel, disabled: atFirst, icon: chevronBack },
+    { direction: 'next', label: nextLabel, disabled: atLast, icon: chevronForward },
+  ] as const;
+  return buttons.map(({ direction, label, disabled, icon }) => (
+    <button
+      key={direction}
+      type="button"
+      className={`detail-turn detail-turn-${direction}`}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => onTurn(direction)}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  ));
 }
