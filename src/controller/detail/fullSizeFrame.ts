@@ -7,6 +7,8 @@ import { report } from '../crashReport';
 import { StateHolder } from '../stateHolder';
 import { devFreeze } from '../devFreeze';
 
+const FOLDER_PREFIX_BOUND = 1_000_000_000;
+
 /** What the full-size frame reads of the application's controller. */
 export interface FullSizeAccess {
   readonly state: AppState;
@@ -29,13 +31,16 @@ export class FullSizePicture {
  * are only as wide as the screen. One such frame lives at a time; asking for another entry, or
  * letting go, frees the one before (its picture and its file).
  *
- * Each frame goes into a folder of its own, so that freeing one can never remove the next.
+ * Each frame goes into a folder of its own, so that freeing one can never remove the next; the
+ * folders are named by a random number of this frame as well, since another open copy of the app
+ * shares the temporary directory.
  */
 export class FullSizeFrame extends StateHolder<FullSizePicture | undefined> {
   /** The entry asked for last, until it is let go. */
   #wanted: number | undefined;
   /** Counts the requests; a frame that arrives for an older one is thrown away. */
   #request = 0;
+  #folderPrefix: number | undefined;
 
   constructor(private readonly appAccess: () => FullSizeAccess = appProvider) {
     super(undefined, report);
@@ -57,8 +62,10 @@ export class FullSizeFrame extends StateHolder<FullSizePicture | undefined> {
     try {
       const parent = `${await files.temporaryDirectory()}/fullsize`;
       await files.createDirectory(parent);
-      directory = `${parent}/${request}`;
-      await files.createDirectory(directory);
+      this.#folderPrefix ??= platform().random.nextInt(FOLDER_PREFIX_BOUND);
+      const folder = `${parent}/${this.#folderPrefix}-${request}`;
+      await files.createDirectory(folder);
+      directory = folder;
       const path = await platform().extractor.extract({
         video,
         directory,
