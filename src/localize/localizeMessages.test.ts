@@ -24,12 +24,14 @@ describe('LocalizeMessages', () => {
   it('has the same keys in every language, in one order, ok and the added texts among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-17)).toEqual([
+    expect(keys.slice(-19)).toEqual([
       'bannerImage',
       'videoUnreadable',
       'storageUnavailable',
       'settingsNotStored',
       'back',
+      'previousFrame',
+      'nextFrame',
       'videoFormatUnsupported',
       'readyToSave',
       'insecurePage',
@@ -44,7 +46,7 @@ describe('LocalizeMessages', () => {
       'videoEndUnreadable',
     ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(76);
+    expect(keys).toHaveLength(78);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });
@@ -150,6 +152,8 @@ describe('LocalizeMessages', () => {
       'videoUnreadable',
       'storageUnavailable',
       'back',
+      'previousFrame',
+      'nextFrame',
       'videoFormatUnsupported',
       'readyToSave',
       'insecurePage',

@@ -73,6 +73,9 @@ export class LocalizeMessages {
   readonly settingsNotStored: string;
   /** The name of the detail page's way back to the grid. */
   readonly back: string;
+  /** The names of the detail page's controls that turn to the frame before and after (mouse). */
+  readonly previousFrame: string;
+  readonly nextFrame: string;
   /** The video is in a format (codec) that neither the app's decoder nor this browser's player plays. */
   readonly videoFormatUnsupported: string;
   /** Asks for one more tap when the images are ready but the tap that started the save has lapsed. */
@@ -161,6 +164,8 @@ export class LocalizeMessages {
     this.storageUnavailable = texts.storageUnavailable;
     this.settingsNotStored = texts.settingsNotStored;
     this.back = texts.back;
+    this.previousFrame = texts.previousFrame;
+    this.nextFrame = texts.nextFrame;
     this.videoFormatUnsupported = texts.videoFormatUnsupported;
     this.readyToSave = texts.readyToSave;
     this.insecurePage = texts.insecurePage;
@@ -249,6 +254,8 @@ export class LocalizeMessages {
     settingsNotStored:
       'Settings cannot be stored on this device right now. Your changes apply until Stillmint is closed.',
     back: 'Back',
+    previousFrame: 'Previous frame',
+    nextFrame: 'Next frame',
     videoFormatUnsupported:
       "This device's browser cannot play the format of this video. Please select another video.",
     readyToSave: '%d image(s) ready. Tap Save to save them.',
@@ -343,6 +350,8 @@ export class LocalizeMessages {
     settingsNotStored:
       'この端末に設定を保存できません。変更した設定はStillmintを閉じるまで有効です。',
     back: '戻る',
+    previousFrame: '前のフレーム',
+    nextFrame: '次のフレーム',
     videoFormatUnsupported:
       'この端末のブラウザーでは、この動画の形式を再生できません。別の動画を選択してください。',
     readyToSave: '%d枚の画像の準備ができました。「保存する」をタップして保存してください',
@@ -438,6 +447,8 @@ export class LocalizeMessages {
     settingsNotStored:
       '지금은 이 기기에 설정을 저장할 수 없습니다. 변경한 설정은 Stillmint를 닫을 때까지 적용됩니다.',
     back: '뒤로',
+    previousFrame: '이전 프레임',
+    nextFrame: '다음 프레임',
     videoFormatUnsupported:
       '이 기기의 브라우저에서는 이 동영상의 형식을 재생할 수 없습니다. 다른 동영상을 선택하세요.',
     readyToSave: '%d개의 이미지가 준비되었습니다. Save를 탭하여 저장하세요.',

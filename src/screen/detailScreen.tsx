@@ -24,7 +24,7 @@ import { DetailStrip } from './detail/detailStrip';
 import { FrameCheckBox } from './detail/frameCheckBox';
 import { answerReview, isReviewDue } from './detail/reviewPrompt';
 import { SaveBarButton, SaveFab } from './detail/saveControl';
-import { stripBox } from './detail/stripLayout';
+import { coverSize, stripBox } from './detail/stripLayout';
 import { useEscapeGoesBack } from './detail/useEscapeGoesBack';
 import { useElementSize, useLandscape } from './detail/useViewport';
 import './detail/detail.css';
@@ -82,6 +82,7 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
     const { width, height } = stripBox(space, frame, landscape);
     return { width: Math.floor(width), height: Math.floor(height) };
   }, [space, frame, landscape]);
+  const cover = useMemo(() => box && coverSize(box, frame), [box, frame]);
 
   useEffect(() => {
     platform().orientation.allowAll();
@@ -175,21 +176,32 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
       )}
       <IonContent scrollY={false} className="detail-content">
         <div ref={spaceRef} className="detail-space">
-          {box !== undefined && hasEntries && (
-            <div className="detail-frame" style={{ width: box.width, height: box.height }}>
+          {space !== undefined && box !== undefined && hasEntries && (
+            <>
+              {/* The pages take the whole space: a zoomed picture is not held inside its box. */}
               <DetailStrip
                 initialIndex={indexRef.current}
-                box={box}
-                frame={frame}
+                size={space}
+                cover={cover}
                 label={texts.appTitle}
+                previousLabel={texts.previousFrame}
+                nextLabel={texts.nextFrame}
                 onPageChange={onPageChange}
               />
               {multiple && (
-                <FrameCheckBox checked={checked} label={time} onToggle={onToggleCheck} />
+                <div className="detail-frame" style={{ width: box.width, height: box.height }}>
+                  <FrameCheckBox checked={checked} label={time} onToggle={onToggleCheck} />
+                </div>
               )}
-            </div>
+            </>
           )}
         </div>
+        {/* Without the app bar the time has no place on a phone; a desktop window shows it here. */}
+        {landscape && (
+          <div className="detail-time" role="heading" aria-level={1}>
+            {time}
+          </div>
+        )}
         {landscape && <BackFab label={texts.back} onPress={goBack} />}
         {landscape && <SaveFab {...saveControl} />}
       </IonContent>

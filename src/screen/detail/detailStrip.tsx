@@ -1,15 +1,19 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Swiper from 'swiper';
-import { Virtual, Zoom } from 'swiper/modules';
+import { Virtual } from 'swiper/modules';
 import type { VirtualData } from 'swiper/types';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { appProvider } from '../../controller/app/appProvider';
+import { fullSizeFrameProvider } from '../../controller/detail/fullSizeFrame';
+import { useHolderState } from '../useHolder';
 import { DetailSlide } from './detailSlide';
-import { coverSize, type Size } from './stripLayout';
+import type { Size } from './stripLayout';
+import { StripZoom } from './stripZoom';
 import { attachWheelZoom } from './wheelZoom';
 import { turnsPageByKey } from './stripKeys';
+import { TurnButtons } from './turnButtons';
 
 const MAX_ZOOM = 3;
 
@@ -21,11 +25,15 @@ interface Slice {
 interface DetailStripProps {
   /** The page shown first. */
   readonly initialIndex: number;
-  readonly box: Size;
-  /** The frames' pixel size, when known. */
-  readonly frame: Partial<Size>;
+  /** The strip's own size: each page takes all of it, so a zoomed picture can grow to its edges. */
+  readonly size: Size;
+  /** The pictures' size at the smallest zoom; undefined shows them whole. */
+  readonly cover: Size | undefined;
   /** The accessible name of the strip. */
   readonly label: string;
+  /** The names of the buttons that turn to the frame before and after. */
+  readonly previousLabel: string;
+  readonly nextLabel: string;
   /** Called with the page now on view, whatever made it change. */
   readonly onPageChange: (index: number) => void;
 }
@@ -34,18 +42,24 @@ interface DetailStripProps {
  * The swipeable strip of every entry, one page per entry. Swiper core is driven directly: its
  * Virtual module names the slice of pages to build and React builds only those, so opening the
  * strip costs the same for 100 entries as for 72,000.
+ *
+ * A page zoomed past 1x is shown from the frame at the video's own size once that is made.
  */
 export const DetailStrip = memo(function DetailStrip({
   initialIndex,
-  box,
-  frame,
+  size,
+  cover,
   label,
+  previousLabel,
+  nextLabel,
   onPageChange,
 }: DetailStripProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const swiperRef = useRef<Swiper | undefined>(undefined);
   const onPageChangeRef = useRef(onPageChange);
   const [slice, setSlice] = useState<Slice | undefined>(undefined);
+  const fullSize = useHolderState(fullSizeFrameProvider());
+  const [ends, setEnds] = useState({ atFirst: false, atLast: false });
   // The wrapper shift the built pages are placed for.
   const placedShift = useRef(0);
 
@@ -62,7 +76,7 @@ export const DetailStrip = memo(function DetailStrip({
     pages.length = app.state.videoImages.length;
 
     const swiper = new Swiper(host, {
-      modules: [Virtual, Zoom],
+      modules: [Virtual, StripZoom],
       initialSlide: initialIndex,
       slidesPerView: 1,
       spaceBetween: 0,
@@ -76,6 +90,10 @@ export const DetailStrip = memo(function DetailStrip({
         renderExternalUpdate: false,
       },
       on: {
+        zoomChange: (s, scale) => {
+          if (scale > 1) void fullSizeFrameProvider().show(s.activeIndex);
+          else fullSizeFrameProvider().release();
+        },
         slideChange: (s) => {
           // The page left behind goes back to its smallest zoom. The module does so only when a
           // transition ends on another page, which misses a quick turn there and back.
@@ -125,6 +143,7 @@ export const DetailStrip = memo(function DetailStrip({
       if (frameRequest !== undefined) cancelAnimationFrame(frameRequest);
       swiperRef.current = undefined;
       swiper.destroy(true, false);
+      fullSizeFrameProvider().release();
     };
     // The strip is built once per page; later pages come through the swiper itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -139,27 +158,41 @@ export const DetailStrip = memo(function DetailStrip({
     swiper.updateProgress();
     swiper.updateSlidesClasses();
     swiper.emit('_virtualUpdated');
+    const { isBeginning: atFirst, isEnd: atLast } = swiper;
+    setEnds((old) =>
+      old.atFirst === atFirst && old.atLast === atLast ? old : { atFirst, atLast },
+    );
   }, [slice]);
 
-  const cover = useMemo(() => coverSize(box, frame), [box, frame]);
+  const turn = useCallback((direction: 'prev' | 'next') => {
+    const swiper = swiperRef.current;
+    if (swiper === undefined || swiper.destroyed) return;
+    if (direction === 'next') swiper.slideNext();
+    else swiper.slidePrev();
+  }, []);
+
   const slides = [];
   if (slice !== undefined) {
     for (let i = slice.from; i <= slice.to; i += 1) {
-      slides.push(<DetailSlide key={i} index={i} cover={cover} />);
+      const fullSizeUrl = fullSize?.index === i ? fullSize.picture.url : undefined;
+      slides.push(<DetailSlide key={i} index={i} cover={cover} fullSizeUrl={fullSizeUrl} />);
     }
   }
   return (
-    <div
-      ref={hostRef}
-      className="swiper detail-strip"
-      style={{ width: box.width, height: box.height }}
-      role="region"
-      aria-roledescription="carousel"
-      aria-label={label}
-      tabIndex={0}
-    >
-      <div className="swiper-wrapper">{slides}</div>
-    </div>
+    <>
+      <div
+        ref={hostRef}
+        className="swiper detail-strip"
+        style={{ width: size.width, height: size.height }}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={label}
+        tabIndex={0}
+      >
+        <div className="swiper-wrapper">{slides}</div>
+      </div>
+      <TurnButtons previousLabel={previousLabel} nextLabel={nextLabel} {...ends} onTurn={turn} />
+    </>
   );
 });
 

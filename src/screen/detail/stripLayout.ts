@@ -4,7 +4,8 @@ export interface Size {
 }
 
 /**
- * The strip's box inside the space the page body offers.
+ * The box the pictures cover at the smallest zoom, inside the space the page body offers (the
+ * strip's pages take that whole space, so that a zoomed picture can grow past the box).
  *
  * The box keeps the frames' aspect ratio and fits the space, except that it takes the full height
  * when the video's long side lies along the screen's long side (a landscape video in landscape, a
