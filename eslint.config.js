@@ -53,7 +53,7 @@ export default tseslint.config(
   },
   {
     // Code that runs in the page and in the workers alike: it may lean on neither side.
-    files: ['src/platform/shared/**/*.ts'],
+    files: ['src/platform/shared/**/*.ts', 'src/extraction/shared/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -71,10 +71,12 @@ export default tseslint.config(
                 'swiper/*',
                 '**/platform/web/**',
                 '**/platform/worker/**',
+                '**/extraction/page/**',
+                '**/extraction/worker/**',
                 '**/screen/**',
               ],
               message:
-                'Shared code runs in the page and in the workers: it may use src/platform and src/platform/shared only.',
+                'Shared code runs in the page and in the workers: it may use src/platform, src/platform/shared and src/extraction/shared only.',
             },
           ],
         },
@@ -98,7 +100,12 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/web/**', '**/platform/worker/**', '**/platform/shared/**'],
+              group: [
+                '**/platform/web/**',
+                '**/platform/worker/**',
+                '**/platform/shared/**',
+                '**/extraction/**',
+              ],
               message:
                 'Screens use the interfaces of src/platform; src/main.tsx installs their implementations.',
             },
@@ -128,6 +135,7 @@ export default tseslint.config(
                 'mediabunny',
                 '**/platform/web/**',
                 '**/platform/worker/**',
+                '**/extraction/**',
                 '**/screen/**',
               ],
               message:

@@ -5,7 +5,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { connectOrigins, contentSecurityPolicy } from './src/platform/web/contentSecurityPolicy.js';
+import {
+  connectOrigins,
+  contentSecurityPolicy,
+} from './src/platform/web/securityPolicy/contentSecurityPolicy.js';
 
 /**
  * mediabunny's standalone script for its helper workers (the merge of a VP8 or VP9 alpha plane),

@@ -9,13 +9,16 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectOrigins, contentSecurityPolicy } from '../src/platform/web/contentSecurityPolicy';
+import {
+  connectOrigins,
+  contentSecurityPolicy,
+} from '../src/platform/web/securityPolicy/contentSecurityPolicy';
 import { en, fixture, loadVideo, openApp, openSettings, closeSettings } from './support/app';
 import { browserForSuite, launchBrowser, newContext, testHooksBaseUrl } from './support/browser';
 import { acknowledgeError, crashMessages, pickThroughUi } from './support/outcome';
-import type { WebAnalytics } from '../src/platform/web/analyticsService';
-import type { WebCrashReporter } from '../src/platform/web/crashReporter';
-import { REMOTE_CONFIG_KEY } from '../src/platform/web/remoteConfig';
+import type { WebAnalytics } from '../src/platform/web/analytics/analyticsService';
+import type { WebCrashReporter } from '../src/platform/web/crashReports/crashReporter';
+import { REMOTE_CONFIG_KEY } from '../src/platform/web/remoteConfig/remoteConfig';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 

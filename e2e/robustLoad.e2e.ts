@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContextOptions, Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WorkerFaultKind } from '../src/platform/shared/protocol';
+import type { WorkerFaultKind } from '../src/extraction/shared/protocol';
 import {
   cell,
   cells,

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, Platform } from './platform/platform';
 import { exposeDiagnostics } from './platform/web/diagnostics';
 import { registerServiceWorker } from './platform/web/serviceWorker';
-import { installUncaughtErrorHandlers } from './platform/web/uncaughtErrors';
+import { installUncaughtErrorHandlers } from './platform/web/crashReports/uncaughtErrors';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { MyApp } from './screen/myApp';
 import { IonicDialogPresenter } from './screen/overlay/ionicDialogs';

@@ -4,8 +4,11 @@
  * the browser, so that those waits overlap with that work instead of following it.
  */
 import { opfsRoot } from './platform/shared/opfs';
-import { chooseStorage } from './platform/web/storageChoice';
-import { browserEnvironment, claimWindowFolder } from './platform/web/temporaryDirectoryPurge';
+import { chooseStorage } from './platform/web/files/storageChoice';
+import {
+  browserEnvironment,
+  claimWindowFolder,
+} from './platform/web/files/temporaryDirectoryPurge';
 
 const root = opfsRoot();
 root.catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { OperatingSystem } from '../services';
-import { browserLocalStorage, type KeyValueStorage } from './storageAccess';
+import { browserLocalStorage, type KeyValueStorage } from './preferences/storageAccess';
 
 /** localStorage key with which a developer or a test forces the operating system. */
 export const OS_OVERRIDE_KEY = 'stillmint.os';

@@ -1,8 +1,8 @@
 import type { PlatformServices } from '../platform';
-import { WebAnalytics, type AnalyticsEntry } from './analyticsService';
-import { WebCrashReporter, type CrashEntry } from './crashReporter';
-import { WebFrameExtractor } from './frameExtractor';
-import type { WorkerFaults } from './workerFaults';
+import { WebAnalytics, type AnalyticsEntry } from './analytics/analyticsService';
+import { WebCrashReporter, type CrashEntry } from './crashReports/crashReporter';
+import { WebFrameExtractor } from '../../extraction/page/frameExtractor';
+import type { WorkerFaults } from '../../extraction/page/workerFaults';
 
 /** What browser tests and a developer's console can inspect of the running application. */
 export interface StillmintDiagnostics {

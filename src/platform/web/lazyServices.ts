@@ -2,8 +2,8 @@ import type { FileSystem } from '../files';
 import { lazyModule } from '../lazyModule';
 import type { ExifEditor, ExifHandle, Preloadable } from '../services';
 import type { VideoInfo, VideoInfoReader } from '../video';
-import type { VideoFileRegistry } from './videoFiles';
-import type { WorkerInfoRead } from './videoInfoReader';
+import type { VideoFileRegistry } from './video/videoFiles';
+import type { WorkerInfoRead } from '../../extraction/page/videoInfoReader';
 
 /*
  * The video information reader and the EXIF writer are not needed to show the home screen: they are
@@ -11,8 +11,8 @@ import type { WorkerInfoRead } from './videoInfoReader';
  * demuxer itself comes to the page only when no worker can answer.)
  */
 
-const videoInfoReaderModule = lazyModule(() => import('./videoInfoReader'));
-const exifEditorModule = lazyModule(() => import('./exifEditor'));
+const videoInfoReaderModule = lazyModule(() => import('../../extraction/page/videoInfoReader'));
+const exifEditorModule = lazyModule(() => import('./exif/exifEditor'));
 
 export class LazyVideoInfoReader implements VideoInfoReader, Preloadable {
   private reader: VideoInfoReader | undefined;

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import ExifReader from 'exifreader';
 import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../fake';
-import { WebExifEditor } from '../exifEditor';
+import { WebExifEditor } from './exifEditor';
 import { crc32 } from './crc32';
 import { ExifError } from './exifError';
 import { readExifAttributes, writeExifAttributes } from './exifFile';

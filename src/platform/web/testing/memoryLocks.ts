@@ -1,4 +1,4 @@
-import type { LockManagerLike } from '../temporaryDirectoryPurge';
+import type { LockManagerLike } from '../files/temporaryDirectoryPurge';
 
 interface Waiter {
   readonly grant: () => void;

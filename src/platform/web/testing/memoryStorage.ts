@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../storageAccess';
+import type { KeyValueStorage } from '../preferences/storageAccess';
 
 /**
  * An in-memory localStorage for tests. `failReads` makes every read throw (a storage that went

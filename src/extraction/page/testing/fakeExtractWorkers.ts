@@ -1,0 +1,207 @@
+import { afterEach, vi } from 'vitest';
+import type { FrameRequest } from '../../../platform/video';
+import { FrameWorker } from '../../worker/frameWorker';
+import type { FromWorker, StorageKind, ToWorker } from '../../shared/protocol';
+import { type FakeFramesOptions, fakeFrames } from '../../worker/testing/fakeFrames';
+import { Gates, Watched } from '../../worker/testing/signals';
+import type { FrameExtractionError } from '../frameExtractionError';
+import { WebFrameExtractor, type WebFrameExtractorOptions } from '../frameExtractor';
+import { VideoFileRegistry } from '../../../platform/web/video/videoFiles';
+import type { ExtractWorker } from '../workerPool';
+
+/** A message a worker posted to the page, with the worker's number. */
+export interface Delivered {
+  readonly worker: number;
+  readonly message: FromWorker;
+}
+
+/** A worker in this thread: a real FrameWorker over fake frames; it can be made to crash. */
+export class FakeWorker implements ExtractWorker {
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly received = new Watched<ToWorker>();
+  terminated = false;
+  /** A worker whose thread is stuck: it takes no more messages. */
+  deaf = false;
+  /** Where the page told this worker its images go. */
+  storage: StorageKind | undefined;
+  private readonly inner: FrameWorker;
+
+  constructor(
+    readonly number: number,
+    log: Watched<string>,
+    delivered: Watched<Delivered>,
+    options: FakeFramesOptions & { readonly writes: Gates<string> },
+  ) {
+    this.inner = new FrameWorker({
+      open: fakeFrames(log, options),
+      readInfo: async () => ({ kind: 'ask-player', code: 'not-video' }),
+      write: async (directory, format, image) => {
+        const gate = options.writes.pass(directory);
+        if (gate !== undefined) await gate;
+        log.push(`w${number} write ${directory} ${await image.text()}`);
+        return { path: `${directory}/frame.${format === 'png' ? 'png' : 'jpg'}`, file: image };
+      },
+      remove: async (path) => {
+        log.push(`w${number} remove ${path}`);
+      },
+      warmUp: async () => {
+        log.push(`w${number} warm-up`);
+      },
+      post: (message) =>
+        queueMicrotask(() => {
+          if (this.terminated) return;
+          this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
+          delivered.push({ worker: number, message });
+        }),
+      crash: () => queueMicrotask(() => this.crash()),
+    });
+  }
+
+  postMessage(message: ToWorker): void {
+    // Where the images go is the worker's set-up, not a call: kept apart from the traffic.
+    if (message.type === 'storage') {
+      this.storage = message.kind;
+      return;
+    }
+    this.received.push(message);
+    queueMicrotask(() => {
+      if (!this.terminated && !this.deaf) this.inner.handle(message);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  crash(): void {
+    this.onerror?.({ message: 'out of memory', preventDefault: () => undefined } as ErrorEvent);
+  }
+
+  /** The message types this worker got, without the video hand-overs and key frame questions. */
+  kinds(): string[] {
+    return this.received.items
+      .filter((m) => m.type !== 'video' && m.type !== 'keyFrames')
+      .map((m) => m.type);
+  }
+}
+
+export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
+  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
+
+/** An extractor over fake workers, with what it did recorded for the tests. */
+export function fakeExtractor(options: ExtractorSetUp = {}) {
+  const log = new Watched<string>();
+  const delivered = new Watched<Delivered>();
+  /** Gates on the decoding of frames, by time. */
+  const gates = new Gates<number>();
+  /** Gates on the writing of files, by directory. */
+  const writes = new Gates<string>();
+  const workers: FakeWorker[] = [];
+  const adopted: string[] = [];
+  const failures: FrameExtractionError[] = [];
+  const grabbed: string[] = [];
+  const videoFiles = new VideoFileRegistry();
+  const extractor = new WebFrameExtractor({
+    videoFiles,
+    poolSize: options.poolSize ?? 3,
+    idleMs: options.idleMs ?? 1_000,
+    hangMs: 5_000,
+    warmUp: false,
+    createWorker: () => {
+      const worker = new FakeWorker(workers.length, log, delivered, { ...options, gates, writes });
+      workers.push(worker);
+      return worker;
+    },
+    pictures: { adopt: (path) => adopted.push(path) },
+    files: options.files,
+    storage: options.storage,
+    onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
+    grabber: {
+      grab: async (job) => {
+        grabbed.push(`${job.video}@${job.timeMs}`);
+        return new Blob([`player@${job.timeMs}`]);
+      },
+      forget: () => undefined,
+    },
+  });
+  const video = pick(videoFiles, 'v');
+  /** Lines of the log that start with one of `prefixes`. */
+  const lines = (...prefixes: string[]) =>
+    log.items.filter((line) => prefixes.some((prefix) => line.startsWith(prefix)));
+  /** Resolves once `count` messages of `type` have reached the page. */
+  const deliveredCount = (type: FromWorker['type'], count: number) =>
+    delivered.count((d) => d.message.type === type, count);
+  return {
+    extractor,
+    videoFiles,
+    video,
+    log,
+    lines,
+    delivered,
+    deliveredCount,
+    gates,
+    writes,
+    workers,
+    adopted,
+    failures,
+    grabbed,
+  };
+}
+
+export function pick(videoFiles: VideoFileRegistry, text: string): string {
+  return videoFiles.registerPicked(new File([text], `${text}.mp4`, { type: 'video/mp4' })).path!;
+}
+
+export function frameRequest(
+  video: string,
+  timeMs: number,
+  extra: Partial<FrameRequest> = {},
+): FrameRequest {
+  return {
+    video,
+    directory: `/tmp/previews/${timeMs}.0`,
+    format: 'jpeg',
+    timeMs,
+    quality: 100,
+    maxWidth: 240,
+    maxHeight: 0,
+    ...extra,
+  };
+}
+
+export function cancelToken() {
+  const listeners: (() => void)[] = [];
+  return {
+    cancelled: false,
+    onCancel: (listener: () => void) => listeners.push(listener),
+    cancel() {
+      this.cancelled = true;
+      listeners.forEach((l) => l());
+    },
+  };
+}
+
+export const written = (...times: number[]) => times.map((t) => `/tmp/previews/${t}.0/frame.jpg`);
+
+/**
+ * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
+ * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
+ */
+export function extractorPerTest() {
+  let close: (() => void) | undefined;
+  afterEach(() => {
+    close?.();
+    close = undefined;
+    vi.useRealTimers();
+  });
+  return (options: ExtractorSetUp = {}) => {
+    const env = fakeExtractor(options);
+    close = () => env.extractor.close();
+    // Loose on purpose: tests hand in requests the extractor must refuse.
+    const request = (t: number, extra: Readonly<Record<string, unknown>> = {}) =>
+      frameRequest(env.video, t, extra as Partial<FrameRequest>);
+    const requests = (...times: number[]) => times.map((t) => request(t));
+    return { ...env, request, requests };
+  };
+}

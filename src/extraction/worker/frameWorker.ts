@@ -1,0 +1,451 @@
+import type { DecoderAnswer } from '../shared/decoderInfo';
+import { type ExtractFormat, VideoUnreadableError } from '../../platform/video';
+import {
+  type AheadJob,
+  type FrameJob,
+  type FromWorker,
+  type InfoAnswer,
+  type ToWorker,
+  sameVideoAndImage,
+} from '../shared/protocol';
+import { CallFaults } from './callFaults';
+import { type FrameMaker, UndecodableVideoError } from './videoFrames';
+
+export interface FrameWorkerDeps {
+  open(blob: Blob): Promise<FrameMaker>;
+  /** Reads the information of a video that `open` could not open for its frames. */
+  readInfo(blob: Blob): Promise<DecoderAnswer>;
+  /** Writes the image into `directory`, creating that directory (not its parents) when missing. */
+  write(
+    directory: string,
+    format: ExtractFormat,
+    image: Blob,
+  ): Promise<{ readonly path: string; readonly file: Blob }>;
+  /**
+   * Starts looking up (or making) the directory a call is to write into, while its frame is made.
+   */
+  prepare?(directory: string): void;
+  /** Removes a file that look-ahead wrote and nobody took. */
+  remove(path: string): Promise<void>;
+  post(message: FromWorker): void;
+  /** Makes one frame of a tiny video and drops it, so that the first real one is made faster. */
+  warmUp?(): Promise<void>;
+  /** Test only: ends the worker with an uncaught error, as a crash would. */
+  crash?(): void;
+}
+
+type Task =
+  | { readonly kind: 'open'; readonly video: string; readonly warmFirst: boolean }
+  | {
+      readonly kind: 'extract';
+      readonly id: number;
+      readonly job: FrameJob;
+      readonly directory: string;
+    }
+  | {
+      readonly kind: 'write';
+      readonly id: number;
+      readonly image: Blob;
+      readonly format: ExtractFormat;
+      readonly directory: string;
+    };
+
+interface Batch {
+  readonly id: number;
+  readonly video: string;
+  readonly jobs: readonly AheadJob[];
+  /** See the `lookAhead` message. */
+  readonly openFrom: number | undefined;
+  readonly goesOn: boolean;
+  /** Where the series under way ends: the batch's end, or `openFrom` for the jobs before it. */
+  seriesEnd: number;
+  /** Index of the next job to make. */
+  next: number;
+  series: AsyncIterator<Blob> | undefined;
+  cancelled: boolean;
+  /** Paths written so far, by job key. */
+  readonly written: Map<string, string>;
+  /** The writes under way, if any: settles once the last one has. */
+  writing: Promise<unknown> | undefined;
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/**
+ * One extraction worker's work: calls first (one at a time, in arrival order), look-ahead batches
+ * in between. Look-ahead frames are written into their directories as soon as they are made, so
+ * that a call for one finds its file there; a cancelled batch writes nothing more and removes the
+ * files nobody took. Only one video is open at a time; a job for another video replaces it.
+ */
+export class FrameWorker {
+  private readonly blobs = new Map<string, Blob>();
+  private current: { readonly video: string; readonly maker: Promise<FrameMaker> } | undefined;
+  private readonly tasks: Task[] = [];
+  /** Batches still being made, in order. */
+  private readonly queue: Batch[] = [];
+  /** Every batch not cancelled yet, made or not. */
+  private readonly batches = new Map<number, Batch>();
+  /** Test-only faults of calls; absent from production builds. */
+  private readonly faults: CallFaults | undefined;
+  private running = false;
+  /** The call whose frame is being made now, which a later call may join (`extend`). */
+  private active: { readonly job: FrameJob; readonly maker: FrameMaker } | undefined;
+
+  constructor(private readonly deps: FrameWorkerDeps) {
+    this.faults = __TEST_HOOKS__ ? new CallFaults(deps.crash) : undefined;
+  }
+
+  handle(message: ToWorker): void {
+    if (__TEST_HOOKS__ && message.type === 'fault') this.faults?.arm(message.id, message.kind);
+    switch (message.type) {
+      case 'warmUp':
+        void this.deps.warmUp?.();
+        break;
+      case 'video':
+        this.blobs.set(message.video, message.blob);
+        break;
+      case 'keyFrames':
+        if (this.blobs.has(message.video)) void this.tellKeyFrames(message.video);
+        break;
+      case 'info':
+        void this.tellInfo(message.video);
+        break;
+      case 'forget':
+        this.forget(message.video);
+        break;
+      case 'open':
+        this.tasks.push({
+          kind: 'open',
+          video: message.video,
+          warmFirst: message.warmFirst === true,
+        });
+        break;
+      case 'extract':
+        this.deps.prepare?.(message.directory);
+        if (message.extend === true) this.join(message);
+        else this.tasks.push({ kind: 'extract', ...message });
+        break;
+      case 'write':
+        this.tasks.push({ kind: 'write', ...message });
+        break;
+      case 'lookAhead':
+        this.addBatch(message.batch, message.jobs, message.openFrom, message.goesOn === true);
+        break;
+      case 'cancel':
+        void this.cancel(message.batch, new Set(message.claimed));
+        break;
+    }
+    void this.run();
+  }
+
+  private addBatch(
+    id: number,
+    jobs: readonly AheadJob[],
+    openFrom: number | undefined,
+    goesOn: boolean,
+  ): void {
+    const first = jobs[0];
+    if (first === undefined) return;
+    const batch: Batch = {
+      id,
+      video: first.job.video,
+      jobs,
+      openFrom,
+      goesOn,
+      seriesEnd: jobs.length,
+      next: 0,
+      series: undefined,
+      cancelled: false,
+      written: new Map(),
+      writing: undefined,
+    };
+    this.batches.set(id, batch);
+    this.queue.push(batch);
+  }
+
+  /** Not queued behind the calls: a stuck call must not hold up the end of a look-ahead. */
+  private async cancel(batchId: number, claimed: ReadonlySet<string>): Promise<void> {
+    const batch = this.batches.get(batchId);
+    this.batches.delete(batchId);
+    if (batch !== undefined) {
+      this.drop(batch);
+      await batch.writing?.catch(() => undefined);
+      const removals = [...batch.written]
+        .filter(([key]) => !claimed.has(key))
+        .map(([, path]) => this.deps.remove(path).catch(() => undefined));
+      await Promise.all(removals);
+    }
+    this.deps.post({ type: 'cancelled', batch: batchId });
+  }
+
+  private forget(video: string): void {
+    this.blobs.delete(video);
+    for (const batch of this.queue.filter((b) => b.video === video)) this.drop(batch);
+    if (this.current?.video === video) this.closeCurrent();
+  }
+
+  /** Stops making a batch; what it wrote stays until it is cancelled. */
+  private drop(batch: Batch): void {
+    if (batch.cancelled) return;
+    batch.cancelled = true;
+    this.remove(batch);
+    void batch.series?.return?.().catch(() => undefined);
+    batch.series = undefined;
+    for (const { job } of batch.jobs.slice(batch.next)) this.produced(batch, job, undefined);
+  }
+
+  private remove(batch: Batch): void {
+    const index = this.queue.indexOf(batch);
+    if (index >= 0) this.queue.splice(index, 1);
+  }
+
+  private produced(
+    batch: Batch,
+    job: FrameJob,
+    written: { readonly path: string; readonly file: Blob } | undefined,
+  ): void {
+    this.deps.post(
+      written === undefined
+        ? { type: 'produced', batch: batch.id, key: job.key, ok: false }
+        : { type: 'produced', batch: batch.id, key: job.key, ok: true, ...written },
+    );
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        const task = this.tasks.shift();
+        if (task !== undefined) {
+          await this.runTask(task);
+          continue;
+        }
+        const batch = this.queue[0];
+        if (batch === undefined) break;
+        await this.produce(batch);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Makes an `extend` call in the decoding of the call under way, or declines it. */
+  private join(message: Extract<ToWorker, { type: 'extract' }>): void {
+    const { id, job, directory } = message;
+    const active = this.active;
+    const made =
+      active !== undefined && sameVideoAndImage(active.job, job) && job.timeMs >= active.job.timeMs
+        ? active.maker.extend?.(job)
+        : undefined;
+    if (made === undefined) {
+      this.deps.post({ type: 'declined', id });
+      return;
+    }
+    void made
+      .then((image) => this.writeAndAnswer(id, directory, job.format, image))
+      .catch((error: unknown) => this.fail(id, error));
+  }
+
+  private async runTask(task: Task): Promise<void> {
+    if (task.kind === 'open') {
+      const maker = await this.maker(task.video).catch(() => undefined);
+      if (task.warmFirst) maker?.warmFirst?.();
+      return;
+    }
+    try {
+      const image = task.kind === 'write' ? task.image : await this.make(task.job);
+      const format = task.kind === 'write' ? task.format : task.job.format;
+      await this.writeAndAnswer(task.id, task.directory, format, image);
+    } catch (error) {
+      this.fail(task.id, error);
+    }
+  }
+
+  private async make(job: FrameJob): Promise<Blob> {
+    const maker = await this.maker(job.video);
+    this.active = { job, maker };
+    try {
+      return await maker.make(job);
+    } finally {
+      this.active = undefined;
+    }
+  }
+
+  private async produce(batch: Batch): Promise<void> {
+    const ahead = batch.jobs[batch.next];
+    if (ahead === undefined) {
+      this.remove(batch);
+      return;
+    }
+    const { job } = ahead;
+    let image: Blob;
+    try {
+      if (batch.series === undefined) {
+        const maker = await this.maker(batch.video);
+        if (batch.cancelled) return;
+        batch.series = this.startSeries(maker, batch);
+      }
+      const result = await batch.series.next();
+      if (batch.cancelled) return;
+      if (result.done === true) throw new Error(`No frame at ${job.timeMs} ms`);
+      image = result.value;
+    } catch (error) {
+      if (batch.cancelled) return;
+      void batch.series?.return?.().catch(() => undefined);
+      batch.series = undefined;
+      if (error instanceof UndecodableVideoError) {
+        this.drop(batch);
+        return;
+      }
+      // This frame failed; the rest of the batch is made by a fresh series.
+      batch.next += 1;
+      this.produced(batch, job, undefined);
+      if (batch.next >= batch.jobs.length) this.remove(batch);
+      return;
+    }
+    batch.next += 1;
+    if (batch.next >= batch.seriesEnd) {
+      void batch.series?.return?.().catch(() => undefined);
+      batch.series = undefined;
+    }
+    if (batch.next >= batch.jobs.length) this.remove(batch);
+    // The file is written while the next frame is made: one write at most waits behind another.
+    // A cancel that comes meanwhile waits for the writes, written paths included, before it
+    // cleans up.
+    const previous = batch.writing;
+    const writing = (previous ?? Promise.resolve()).then(() =>
+      this.writeAhead(batch, ahead, image),
+    );
+    batch.writing = writing;
+    void writing.then(() => {
+      if (batch.writing === writing) batch.writing = undefined;
+    });
+    await previous;
+  }
+
+  /**
+   * The series for the batch's next jobs: those before `openFrom` decoded as usual, the rest
+   * straight through, kept open (and going on from the last batch's decoding, when it said so).
+   */
+  private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<Blob> {
+    const { openFrom, next } = batch;
+    const straight = openFrom !== undefined && next >= openFrom;
+    batch.seriesEnd = openFrom !== undefined && !straight ? openFrom : batch.jobs.length;
+    const jobs = batch.jobs.slice(next, batch.seriesEnd).map((a) => a.job);
+    return maker.series(jobs, {
+      keepOpen: straight,
+      goesOn: straight && batch.goesOn && next === 0,
+      ...(batch.seriesEnd === batch.jobs.length ? { following: () => this.following(batch) } : {}),
+    });
+  }
+
+  /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
+  private following(
+    batch: Batch,
+  ): { readonly job: FrameJob; readonly goesOn: boolean } | undefined {
+    const next = this.queue[this.queue.indexOf(batch) + 1];
+    const job = next?.jobs[next.next]?.job;
+    const last = batch.jobs[batch.jobs.length - 1]?.job;
+    if (job === undefined || last === undefined || !sameVideoAndImage(job, last)) return undefined;
+    return { job, goesOn: next?.goesOn === true && next.openFrom === 0 && next.next === 0 };
+  }
+
+  private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {
+    // Made before a cancel, but its write had not begun: nobody is going to take it.
+    if (batch.cancelled) {
+      this.produced(batch, job, undefined);
+      return;
+    }
+    try {
+      const written = await this.deps.write(directory, job.format, image);
+      batch.written.set(job.key, written.path);
+      this.produced(batch, job, written);
+    } catch {
+      // The call for it makes it again and reports what goes wrong.
+      this.produced(batch, job, undefined);
+    }
+  }
+
+  private async writeAndAnswer(
+    id: number,
+    directory: string,
+    format: ExtractFormat,
+    image: Blob,
+  ): Promise<void> {
+    if (__TEST_HOOKS__) {
+      const struck = this.faults?.strike(id);
+      if (struck !== undefined) await struck;
+    }
+    const { path, file } = await this.deps.write(directory, format, image);
+    this.deps.post({ type: 'written', id, path, file });
+  }
+
+  private fail(id: number, error: unknown): void {
+    this.deps.post({
+      type: 'failed',
+      id,
+      unreadable: error instanceof UndecodableVideoError,
+      storageFull: isQuotaError(error),
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+
+  /** The open video `video`, replacing the one open before. */
+  private maker(video: string): Promise<FrameMaker> {
+    if (this.current?.video === video) return this.current.maker;
+    const blob = this.blobs.get(video);
+    if (blob === undefined) return Promise.reject(new Error(`Unknown video ${video}`));
+    this.closeCurrent();
+    for (const batch of this.queue.filter((b) => b.video !== video)) this.drop(batch);
+    const maker = this.deps.open(blob);
+    maker.catch(() => undefined);
+    this.current = { video, maker };
+    return maker;
+  }
+
+  /** Beside the decoding, from the input opened for the frames: it takes no decoder. */
+  private async tellInfo(video: string): Promise<void> {
+    const blob = this.blobs.get(video);
+    if (blob === undefined) return;
+    let answer: InfoAnswer;
+    try {
+      const maker = await this.maker(video).catch(() => undefined);
+      answer = (await maker?.info?.()) ?? (await this.deps.readInfo(blob));
+    } catch (error) {
+      answer =
+        error instanceof VideoUnreadableError
+          ? {
+              kind: 'unreadable',
+              code: error.code,
+              message: error.message,
+              ...(error.cause === undefined ? {} : { cause: String(error.cause) }),
+            }
+          : { kind: 'unreadable', code: 'broken', message: String(error) };
+    }
+    this.deps.post({ type: 'info', video, answer });
+  }
+
+  /** Beside the decoding: reading where the key frames lie takes no decoder. */
+  private async tellKeyFrames(video: string): Promise<void> {
+    try {
+      const starts = await (await this.maker(video)).keyFrameStarts?.();
+      if (starts !== undefined && this.blobs.has(video)) {
+        this.deps.post({ type: 'keyFrames', video, startsMs: starts });
+      }
+    } catch {
+      // Without them the page deals frames as it would for a video of key frames only.
+    }
+  }
+
+  private closeCurrent(): void {
+    const current = this.current;
+    this.current = undefined;
+    current?.maker.then(
+      (maker) => maker.dispose(),
+      () => undefined,
+    );
+  }
+}

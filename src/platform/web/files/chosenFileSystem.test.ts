@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { StorageKind } from '../../../extraction/shared/protocol';
+import { ChosenFileSystem } from './chosenFileSystem';
+import { OpfsFileSystem } from './opfsFileSystem';
+import { chooseStorage } from './storageChoice';
+import { MemoryDirectory, asRoot } from '../testing/memoryOpfs';
+
+const refused = (name: string) => Promise.reject(new DOMException('refused', name));
+
+describe('chooseStorage', () => {
+  it.each<[string, () => Promise<FileSystemDirectoryHandle>, StorageKind]>([
+    [
+      'a private file system that opens and takes a directory',
+      asRoot(new MemoryDirectory()),
+      'opfs',
+    ],
+    ['getDirectory refused, as in private windows', () => refused('SecurityError'), 'memory'],
+    ['no private file system at all', () => refused('StorageUnavailableError'), 'memory'],
+    [
+      'a root that refuses to make the temporary directory, as an ephemeral store may',
+      () =>
+        Promise.resolve({
+          getDirectoryHandle: () => refused('UnknownError'),
+        } as unknown as FileSystemDirectoryHandle),
+      'memory',
+    ],
+  ])('answers where the files go with %s', async (_name, root, kind) => {
+    const asked = root();
+    asked.catch(() => undefined);
+    expect(await chooseStorage(asked, Promise.resolve())).toBe(kind);
+  });
+
+  it('looks only once the start-up emptying is over, so as not to race it', async () => {
+    const order: string[] = [];
+    const root = new MemoryDirectory();
+    const getDirectoryHandle = root.getDirectoryHandle.bind(root);
+    root.getDirectoryHandle = (name, options) => {
+      order.push(`probe ${name}`);
+      return getDirectoryHandle(name, options);
+    };
+    const purge = Promise.resolve()
+      .then(() => undefined)
+      .then(() => order.push('emptied'));
+    expect(await chooseStorage(asRoot(root)(), purge)).toBe('opfs');
+    expect(order).toEqual(['emptied', 'probe tmp']);
+  });
+});
+
+describe('ChosenFileSystem', () => {
+  it.each<[StorageKind, string[]]>([
+    ['opfs', ['tmp/', 'tmp/run/', 'tmp/run/frame.jpg']],
+    ['memory', []],
+  ])(
+    'works in the store the probe chose (%s), calls made before it answered included, and tells of deletions',
+    async (kind, onDisk) => {
+      const root = new MemoryDirectory();
+      const deleted: string[] = [];
+      let found: (kind: StorageKind) => void = () => undefined;
+      const files = new ChosenFileSystem(
+        new Promise((resolve) => (found = resolve)),
+        () => new OpfsFileSystem(asRoot(root)),
+        (path) => deleted.push(path),
+      );
+      const made = files.temporaryDirectory().then((tmp) => files.createDirectory(`${tmp}/run`));
+      found(kind);
+      await made;
+      files.noteFileWritten('/tmp/run/frame.jpg', new Blob(['from a worker']));
+      if (kind === 'opfs')
+        await files.writeFile('/tmp/run/frame.jpg', new TextEncoder().encode('x'));
+      expect(root.tree()).toEqual(onDisk);
+      const kept = await files.readBlob('/tmp/run/frame.jpg');
+      expect(await kept.text()).toBe(kind === 'opfs' ? 'x' : 'from a worker');
+
+      // What held on to the deleted files hears of it, once they are gone.
+      await files.deleteRecursive('/tmp/run');
+      expect(deleted).toEqual(['/tmp/run']);
+      await expect(files.readBlob('/tmp/run/frame.jpg')).rejects.toMatchObject({
+        code: 'not-found',
+      });
+    },
+  );
+});
