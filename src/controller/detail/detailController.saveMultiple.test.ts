@@ -262,12 +262,13 @@ describe('saves side by side', () => {
   const context = { languageCode: 'en' };
 
   /**
-   * Extractions that wait until released, each writing a file that names its frame, and a photo
-   * library that keeps what it was handed.
+   * Extractions that wait until released, each writing a file of its own that names its frame, and
+   * a photo library that keeps what it was handed.
    */
   function sideBySide() {
     const setup = setUp();
     const { fake } = setup;
+    fake.extractor.fileName = (call) => `frame-${call}`;
     const gates = new Map<number, () => void>();
     const arrivals = new Conditions();
     const extract = fake.extractor.extract.bind(fake.extractor);
@@ -317,25 +318,24 @@ describe('saves side by side', () => {
       }
       await done;
     };
-    /** Each frame is extracted and moved to its own name before the next extraction starts. */
-    const tookTurns = () =>
-      fake.files.log
-        .map((line) => line.split(' ')[0])
-        .filter((word) => word === 'extract' || word === 'mv')
-        .every((word, i) => word === (i % 2 === 0 ? 'extract' : 'mv'));
-    return { ...setup, handedOver, drive, tookTurns };
+    /** Lets every extraction that waits go, once `count` of them wait together. */
+    const releaseOnceWaiting = async (count: number) => {
+      await arrivals.until(() => gates.size >= count);
+      for (const release of gates.values()) release();
+      gates.clear();
+    };
+    return { ...setup, handedOver, drive, releaseOnceWaiting };
   }
 
   it.each([
     ['in the order they were started', [0, 12345.9]],
     ['the later one first', [12345.9, 0]],
   ])('both complete, each with its own frame, when the extractions end %s', async (_, order) => {
-    const { fake, controller, handedOver, drive, tookTurns } = sideBySide();
+    const { fake, controller, handedOver, drive } = sideBySide();
 
     await drive(Promise.all([controller.save(context, 0), controller.save(context, 2)]), order);
 
     expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345.9']);
-    expect(tookTurns()).toBe(true);
     expect(new Set(savedPaths(fake)).size).toBe(2);
     expect(dialogs(fake)).toEqual([
       { title: en.confirm, message: en.savedMessage },
@@ -344,8 +344,19 @@ describe('saves side by side', () => {
     expect(fake.crashReporter.errors).toEqual([]);
   });
 
+  it('neither waits for the other: both frames are extracted at once', async () => {
+    const { fake, controller, handedOver, releaseOnceWaiting } = sideBySide();
+
+    const both = Promise.all([controller.save(context, 0), controller.save(context, 2)]);
+    await releaseOnceWaiting(2);
+
+    expect(await both).toEqual(['finished', 'finished']);
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345.9']);
+    expect(new Set(savedPaths(fake)).size).toBe(2);
+  });
+
   it('a single save beside a multiple save: every frame is saved as itself', async () => {
-    const { fake, controller, handedOver, drive, tookTurns } = sideBySide();
+    const { fake, controller, handedOver, drive } = sideBySide();
 
     const both = Promise.all([
       controller.saveMultiple(context, [1, 2]),
@@ -354,7 +365,6 @@ describe('saves side by side', () => {
     await drive(both, [0, 1000.5, 12345.9]);
 
     expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 1000.5', 'frame 12345.9']);
-    expect(tookTurns()).toBe(true);
     expect(new Set(savedPaths(fake)).size).toBe(3);
     expect(fake.crashReporter.errors).toEqual([]);
   });

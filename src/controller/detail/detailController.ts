@@ -114,9 +114,6 @@ function showSaveError(context: UiContext, message: string): void {
  * video's date into it when the settings ask for it and hands it to the photo library.
  */
 export class DetailController extends StateHolder<DetailState> {
-  /** The frame save under way, which the next one waits for (see `_saveFrame`). */
-  private _frameSaving: Promise<unknown> = Promise.resolve();
-
   constructor(private readonly appAccess: () => AppAccess = appProvider) {
     super(new DetailState(), report);
   }
@@ -256,26 +253,20 @@ export class DetailController extends StateHolder<DetailState> {
   /**
    * One frame made ready for the photo library: extracted into the temporary directory, renamed
    * by the current time (numbered by `sequence` in a multiple save), dated. Failures are thrown.
-   *
-   * The extractor writes each full-size frame under the same name in that directory, so saves
-   * started side by side take turns here: each is given its own frame, and both complete.
+   * Each extraction writes a file of its own, so saves side by side never wait for each other.
    */
-  private _prepareFrame(
+  private async _prepareFrame(
     setting: Setting,
     frame: FrameToSave,
     sequence?: number,
   ): Promise<PreparedFrame> {
-    const run = this._frameSaving.then(async (): Promise<PreparedFrame> => {
-      const format = extractFormat(setting.imageFormat);
-      const { video, directory, timeMs, quality } = frame;
-      const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
-      if (extracted === undefined) throw missingPath(timeMs);
-      const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat, sequence);
-      await platform().files.rename(extracted, path);
-      return { path, dateWritten: await this.saveVideoDate(path) };
-    });
-    this._frameSaving = run.catch(() => undefined);
-    return run;
+    const format = extractFormat(setting.imageFormat);
+    const { video, directory, timeMs, quality } = frame;
+    const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
+    if (extracted === undefined) throw missingPath(timeMs);
+    const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat, sequence);
+    await platform().files.rename(extracted, path);
+    return { path, dateWritten: await this.saveVideoDate(path) };
   }
 
   /**

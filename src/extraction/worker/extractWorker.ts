@@ -24,7 +24,7 @@ const images = new ImageStorage({
 const worker = new FrameWorker({
   open: openFrames,
   readInfo: readWithDecoder,
-  write: (directory, format, image) => images.write(directory, format, image),
+  write: (directory, format, image, name) => images.write(directory, format, image, name),
   prepare: (directory) => images.prepare(directory),
   remove: (path) => images.remove(path),
   post: (message: FromWorker) => self.postMessage(message),

@@ -31,10 +31,10 @@ function setUp(options: FakeFramesOptions = {}) {
       if (video === 'gone') throw new VideoUnreadableError('broken', 'The video file is damaged');
       return { kind: 'ask-player', code: 'unsupported-codec', date: `read ${video}` };
     },
-    write: async (directory, format, image) => {
+    write: async (directory, format, image, name) => {
       const gate = writes.pass(directory);
       if (gate !== undefined) await gate;
-      const path = `${directory}/frame.${format === 'png' ? 'png' : 'jpg'}`;
+      const path = `${directory}/${name}.${format === 'png' ? 'png' : 'jpg'}`;
       log.push(`write ${path} ${await image.text()}`);
       return { path, file: image };
     },
@@ -115,13 +115,28 @@ describe('FrameWorker', () => {
       'decode v@0',
       'write /p/0/frame.jpg v@0',
       'make v@500',
-      'write /d/0.5/frame.jpg v@500',
+      'write /d/0.5/frame-2.jpg v@500',
       'decode v@1000',
       'write /p/1000/frame.jpg v@1000',
       'decode v@2000',
       'write /p/2000/frame.jpg v@2000',
     ]);
-    expect(answers()).toEqual(['2:/d/0.5/frame.jpg']);
+    expect(answers()).toEqual(['2:/d/0.5/frame-2.jpg']);
+  });
+
+  it('gives each call into one directory a file of its own, so that none writes over another', async () => {
+    const { worker, posted, answers } = setUp();
+    worker.handle({ type: 'extract', id: 7, job: job(500), directory: '/tmp' });
+    worker.handle({ type: 'extract', id: 8, job: job(500), directory: '/tmp' });
+    worker.handle({
+      type: 'write',
+      id: 9,
+      image: new Blob(['page']),
+      format: 'png',
+      directory: '/tmp',
+    });
+    await posted.count(is('written'), 3);
+    expect(answers()).toEqual(['7:/tmp/frame-7.jpg', '8:/tmp/frame-8.jpg', '9:/tmp/frame-9.png']);
   });
 
   it('a cancel removes the files nobody claimed and confirms, even behind a call that never ends', async () => {
@@ -207,7 +222,7 @@ describe('FrameWorker', () => {
       'joined v@1200',
       'make v@1000',
     ]);
-    expect(answers().sort()).toEqual(['2:/p/1000/frame.jpg', '3:/p/1200/frame.jpg']);
+    expect(answers().sort()).toEqual(['2:/p/1000/frame-2.jpg', '3:/p/1200/frame-3.jpg']);
     expect(posted.items.flatMap((m) => (m.type === 'declined' ? [m.id] : []))).toEqual([1, 4, 5]);
   });
 

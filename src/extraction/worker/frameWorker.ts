@@ -11,15 +11,30 @@ import {
 import { CallFaults } from './callFaults';
 import { type FrameMaker, UndecodableVideoError } from './videoFrames';
 
+/** A look-ahead frame's file: one in each entry's own directory. */
+const AHEAD_FILE = 'frame';
+
+/**
+ * A call's file is its own (call ids are unique within the page), so that calls into one directory
+ * (full-size frames for saves, all in the temporary directory) never write over each other.
+ */
+function callFile(id: number): string {
+  return `frame-${id}`;
+}
+
 export interface FrameWorkerDeps {
   open(blob: Blob): Promise<FrameMaker>;
   /** Reads the information of a video that `open` could not open for its frames. */
   readInfo(blob: Blob): Promise<DecoderAnswer>;
-  /** Writes the image into `directory`, creating that directory (not its parents) when missing. */
+  /**
+   * Writes the image as the file `name` (the extension follows the format) into `directory`,
+   * creating that directory (not its parents) when missing.
+   */
   write(
     directory: string,
     format: ExtractFormat,
     image: Blob,
+    name: string,
   ): Promise<{ readonly path: string; readonly file: Blob }>;
   /**
    * Starts looking up (or making) the directory a call is to write into, while its frame is made.
@@ -360,7 +375,7 @@ export class FrameWorker {
       return;
     }
     try {
-      const written = await this.deps.write(directory, job.format, image);
+      const written = await this.deps.write(directory, job.format, image, AHEAD_FILE);
       batch.written.set(job.key, written.path);
       this.produced(batch, job, written);
     } catch {
@@ -379,7 +394,7 @@ export class FrameWorker {
       const struck = this.faults?.strike(id);
       if (struck !== undefined) await struck;
     }
-    const { path, file } = await this.deps.write(directory, format, image);
+    const { path, file } = await this.deps.write(directory, format, image, callFile(id));
     this.deps.post({ type: 'written', id, path, file });
   }
 

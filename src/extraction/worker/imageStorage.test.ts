@@ -4,9 +4,9 @@ import { ImageStorage } from './imageStorage';
 function storage() {
   const log: string[] = [];
   const images = new ImageStorage({
-    write: async (directory, format, image) => {
+    write: async (directory, format, image, name) => {
       log.push(`write ${directory} ${format}`);
-      return { path: `${directory}/frame.jpg`, file: new Blob(['on disk', image]) };
+      return { path: `${directory}/${name}.jpg`, file: new Blob(['on disk', image]) };
     },
     prepare: (directory) => log.push(`prepare ${directory}`),
     remove: async (path) => {
@@ -20,7 +20,7 @@ describe('ImageStorage', () => {
   it('writes into the private file system once the page has told it to', async () => {
     const { images, log } = storage();
     images.prepare('/tmp/early');
-    const written = images.write('/tmp/previews/0.0', 'jpeg', new Blob(['jpeg']));
+    const written = images.write('/tmp/previews/0.0', 'jpeg', new Blob(['jpeg']), 'frame');
     images.tell('opfs');
     expect((await written).path).toBe('/tmp/previews/0.0/frame.jpg');
     images.prepare('/tmp/previews/1.0');
@@ -33,8 +33,8 @@ describe('ImageStorage', () => {
   });
 
   it.each([
-    ['jpeg', '/tmp/previews/1.5/frame.jpg'],
-    ['png', '/tmp/previews/1.5/frame.png'],
+    ['jpeg', '/tmp/previews/1.5/frame-3.jpg'],
+    ['png', '/tmp/previews/1.5/frame-3.png'],
   ] as const)(
     'hands a %s image back to a page that keeps its files in memory, writing nothing',
     async (format, path) => {
@@ -42,7 +42,10 @@ describe('ImageStorage', () => {
       images.tell('memory');
       const image = new Blob(['image']);
       images.prepare('/tmp/previews/1.5');
-      expect(await images.write('/tmp/previews/1.5', format, image)).toEqual({ path, file: image });
+      expect(await images.write('/tmp/previews/1.5', format, image, 'frame-3')).toEqual({
+        path,
+        file: image,
+      });
       await images.remove(path);
       expect(log).toEqual([]);
     },

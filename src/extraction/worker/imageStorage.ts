@@ -8,6 +8,7 @@ export interface PrivateImageFiles {
     directory: string,
     format: ExtractFormat,
     image: Blob,
+    name: string,
   ): Promise<{ readonly path: string; readonly file: Blob }>;
   prepare(directory: string): void;
   remove(path: string): Promise<void>;
@@ -36,10 +37,11 @@ export class ImageStorage {
     directory: string,
     format: ExtractFormat,
     image: Blob,
+    name: string,
   ): Promise<{ readonly path: string; readonly file: Blob }> {
     return (await this.known) === 'memory'
-      ? answerImage(directory, format, image)
-      : this.files.write(directory, format, image);
+      ? answerImage(directory, format, image, name)
+      : this.files.write(directory, format, image, name);
   }
 
   /** Looking a directory up ahead pays only in the private file system; unknown yet, it waits. */

@@ -7,8 +7,8 @@ import {
 } from '../../platform/shared/opfs';
 import { wholeFiles } from '../../platform/worker/syncAccessWrite';
 
-function imageFileName(format: ExtractFormat): string {
-  return format === 'png' ? 'frame.png' : 'frame.jpg';
+function imageFileName(format: ExtractFormat, name: string): string {
+  return `${name}.${format === 'png' ? 'png' : 'jpg'}`;
 }
 
 /**
@@ -51,7 +51,7 @@ export function prepareDirectory(directory: string): void {
 }
 
 /**
- * Writes `image` as the frame file into the directory `directory` (created when missing; its parent
+ * Writes `image` as the file `name` into the directory `directory` (created when missing; its parent
  * must exist) and answers its path and the written file (a disk-backed snapshot, so that pictures
  * of it hold no memory).
  */
@@ -59,19 +59,21 @@ export async function writeImageFile(
   directory: string,
   format: ExtractFormat,
   image: Blob,
+  name: string,
 ): Promise<{ path: string; file: File }> {
   const segments = segmentsOf(directory);
   const ahead = prepared.get(directory);
   prepared.delete(directory);
   const folder = await (ahead?.catch(() => directoryOf(segments)) ?? directoryOf(segments));
-  const name = imageFileName(format);
   // A temporary file: it need not reach the disk before it is read.
-  const handle = await wholeFiles.write(folder, name, image, { durable: false });
-  return { path: imagePath(segments, format), file: await handle.getFile() };
+  const handle = await wholeFiles.write(folder, imageFileName(format, name), image, {
+    durable: false,
+  });
+  return { path: imagePath(segments, format, name), file: await handle.getFile() };
 }
 
-function imagePath(directory: readonly string[], format: ExtractFormat): string {
-  return `/${[...directory, imageFileName(format)].join('/')}`;
+function imagePath(directory: readonly string[], format: ExtractFormat, name: string): string {
+  return `/${[...directory, imageFileName(format, name)].join('/')}`;
 }
 
 /**
@@ -82,8 +84,9 @@ export function answerImage(
   directory: string,
   format: ExtractFormat,
   image: Blob,
+  name: string,
 ): { path: string; file: Blob } {
-  return { path: imagePath(segmentsOf(directory), format), file: image };
+  return { path: imagePath(segmentsOf(directory), format, name), file: image };
 }
 
 /** Removes the file at `path`; one that is already gone is no error. */

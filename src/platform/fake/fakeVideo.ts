@@ -60,8 +60,9 @@ export class FakeVideoInfoReader implements VideoInfoReader, Preloadable {
 }
 
 /**
- * Writes a fake image "frame.jpg" into the requested directory. `behaviour` decides per request:
- * 'ok' (default), 'none' (answers undefined), 'throw', or a promise to wait on first.
+ * Writes a fake image "frame.jpg" into the requested directory (or the file `fileName` gives, as
+ * the web extractor gives each call a file of its own). `behaviour` decides per request: 'ok'
+ * (default), 'none' (answers undefined), 'throw', or a promise to wait on first.
  */
 export class FakeExtractor implements FrameExtractor, Preloadable {
   readonly requests: FrameRequest[] = [];
@@ -69,6 +70,8 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
   width = 844;
   height = 475;
   behaviour: (request: FrameRequest) => 'ok' | 'none' | 'throw' | Promise<unknown> = () => 'ok';
+  /** The written file's name without its extension; `call` counts the calls from 1. */
+  fileName: (call: number) => string = () => 'frame';
 
   constructor(private readonly files: FileSystem) {}
 
@@ -77,7 +80,7 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
   }
 
   async extract(request: FrameRequest): Promise<string | undefined> {
-    this.requests.push(request);
+    const call = this.requests.push(request);
     let outcome = this.behaviour(request);
     if (outcome instanceof Promise) {
       await outcome;
@@ -86,7 +89,7 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
     if (outcome === 'throw') throw new Error(`extraction failed at ${request.timeMs}`);
     if (outcome === 'none') return undefined;
     const ext = request.format === 'png' ? 'png' : 'jpg';
-    const path = `${request.directory}/frame.${ext}`;
+    const path = `${request.directory}/${this.fileName(call)}.${ext}`;
     const width = request.maxWidth > 0 ? Math.min(request.maxWidth, this.width) : this.width;
     const height = Math.round((this.height * width) / this.width);
     await this.files.writeFile(path, encodeFakeImage(width, height));

@@ -103,6 +103,10 @@ export function createWebPlatform(
     photoLibrary: new WebPhotoLibrary({
       files,
       onError: (error) => crashReporter.record(error, (error as Error | undefined)?.stack),
+      delivered: async (paths) => {
+        if ((await fileStorage) !== 'memory') return;
+        for (const path of paths) await files.deleteRecursive(path).catch(() => undefined);
+      },
     }),
     exif: new LazyExifEditor(files),
     storeReview: new WebStoreReview(),

@@ -36,6 +36,8 @@ export class FakeWorker implements ExtractWorker {
     this.inner = new FrameWorker({
       open: fakeFrames(log, options),
       readInfo: async () => ({ kind: 'ask-player', code: 'not-video' }),
+      // The page takes whatever path a worker answers: one name per directory keeps these tests
+      // about which frame went where (the worker's own tests check its file names).
       write: async (directory, format, image) => {
         const gate = options.writes.pass(directory);
         if (gate !== undefined) await gate;

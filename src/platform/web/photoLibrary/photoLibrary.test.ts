@@ -95,8 +95,12 @@ async function setUp({
     onTap();
     return Promise.resolve(true);
   };
+  const told: string[][] = [];
   const library = new WebPhotoLibrary({
     files,
+    delivered: async (paths) => {
+      told.push([...paths]);
+    },
     isPhone: () => phone,
     share: withShareApi ? share : undefined,
     pickFolder,
@@ -128,6 +132,7 @@ async function setUp({
     written,
     clock,
     errors,
+    told,
     taps: () => tapsAsked,
     pickerOpened: () => pickerOpened,
   };
@@ -208,10 +213,11 @@ describe('WebPhotoLibrary', () => {
   );
 
   it('fails when a file is not there, handing over none of them', async () => {
-    const { save, shares, links } = await setUp();
+    const { save, shares, links, told } = await setUp();
     await expect(save([PATHS[0]!, '/tmp/missing.jpg'])).rejects.toThrow(/No such file/);
     expect(shares).toEqual([]);
     expect(links).toEqual([]);
+    expect(told).toEqual([]);
   });
 
   it('falls back to downloads when the share sheet never answers, and does not wait on it again', async () => {
@@ -333,7 +339,7 @@ describe('WebPhotoLibrary', () => {
     );
 
     it('counts a file the folder did not take as not saved, and asks for the folder again next time', async () => {
-      const { save, prepare, lapse, written, errors, pickerOpened } = await setUp({
+      const { save, prepare, lapse, written, errors, told, pickerOpened } = await setUp({
         phone: false,
         picker: ['folder'],
         failWrites: [NAMES[1]!],
@@ -348,6 +354,8 @@ describe('WebPhotoLibrary', () => {
       });
       expect(written.map((file) => file.name)).toEqual([NAMES[0], NAMES[2]]);
       expect(errors.map((error) => (error as Error).name)).toEqual(['NotFoundError']);
+      // Only what reached the folder is let go.
+      expect(told).toEqual([[PATHS[0], PATHS[2]]]);
 
       await prepare();
       expect(pickerOpened()).toBe(2);

@@ -53,6 +53,11 @@ export interface WebPhotoLibraryOptions {
   readonly activation?: () => boolean | undefined;
   /** Failures that cost one image (a file not written into the folder), for the crash reporter. */
   readonly onError?: (error: unknown) => void;
+  /**
+   * Told of the images that reached their place, once they have: where the files are kept in
+   * memory, they are let go then, so that every save does not add its full-size images to it.
+   */
+  readonly delivered?: (paths: readonly string[]) => Promise<void>;
 }
 
 /** Long enough for the browser to have read the object URL before it is revoked. */
@@ -271,6 +276,16 @@ export class WebPhotoLibrary implements PhotoLibrary {
   }
 
   async saveImages(
+    paths: readonly string[],
+    album: string | undefined,
+    requestTap: ExtraTapRequest,
+  ): Promise<PhotoLibraryResult> {
+    const saved = await this.deliver(paths, album, requestTap);
+    if (saved.delivered.length > 0) await this.options.delivered?.(saved.delivered);
+    return saved;
+  }
+
+  private async deliver(
     paths: readonly string[],
     _album: string | undefined,
     requestTap: ExtraTapRequest,
