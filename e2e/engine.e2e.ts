@@ -306,8 +306,9 @@ describe('video engine in the browser', () => {
       page,
       times.map((t, i) => request(path!, `bands/${i}`, t)),
     );
-    expect(results.map((r) => r.path)).toEqual(
-      times.map((_, i) => `/tmp/e2e/bands/${i}/frame.jpg`),
+    // Each call writes a file of its own, in the directory it named.
+    expect(results.map((r) => r.path?.replace(/frame-\d+\.jpg$/, 'frame-N.jpg'))).toEqual(
+      times.map((_, i) => `/tmp/e2e/bands/${i}/frame-N.jpg`),
     );
     expect(results.map((r) => r.path && r.image.frame)).toEqual(
       times.map((t) => frameAt(t, 30, 90)),
@@ -330,7 +331,7 @@ describe('video engine in the browser', () => {
     const { path } = await pick(page, 'bands.mp4');
     const [result] = await extractAll(page, [request(path!, 'size', 1500, extra)]);
     expect(result!.path && result!.image).toMatchObject({ ...expected, frame: 45 });
-    if ('format' in extra) expect(result!.path).toBe('/tmp/e2e/size/frame.png');
+    if ('format' in extra) expect(result!.path).toMatch(/^\/tmp\/e2e\/size\/frame-\d+\.png$/);
   });
 
   it.each([

@@ -355,6 +355,21 @@ describe('saves side by side', () => {
     expect(new Set(savedPaths(fake)).size).toBe(2);
   });
 
+  it('two saves named within one millisecond get names of their own', async () => {
+    const { fake, controller, handedOver, releaseOnceWaiting } = sideBySide();
+    fake.clock.now = () => new Date(2024, 2, 5, 14, 7, 9, 123);
+
+    const both = Promise.all([controller.save(context, 0), controller.save(context, 2)]);
+    await releaseOnceWaiting(2);
+    await both;
+
+    expect(savedPaths(fake).slice().sort()).toEqual([
+      '/tmp/2024-03-05T14:07:09.123.jpg',
+      '/tmp/2024-03-05T14:07:09.124.jpg',
+    ]);
+    expect(handedOver.slice().sort()).toEqual(['frame 0', 'frame 12345.9']);
+  });
+
   it('a single save beside a multiple save: every frame is saved as itself', async () => {
     const { fake, controller, handedOver, drive } = sideBySide();
 

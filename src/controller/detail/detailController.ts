@@ -1,5 +1,6 @@
 import { Analytics } from '../../analytics/analytics';
 import { AnalyticsEventType } from '../../analytics/analyticsEventType';
+import type { ImageFormatKind } from '../../entity/imageFormat';
 import { SaveDateKind } from '../../entity/saveDate';
 import type { Setting } from '../../entity/setting';
 import type { VideoImage } from '../../entity/videoImage';
@@ -108,12 +109,18 @@ function showSaveError(context: UiContext, message: string): void {
   void DialogHelper.showPermissionErrorDialog(context, message);
 }
 
+/** Saved names remembered: more than the saves that can be under way at once. */
+const NAMES_REMEMBERED = 16;
+
 /**
  * The detail screen's controller: the hint's check box, and saving frames to the photo library.
  * A save extracts the frame again at full size, names it by the current date and time, writes the
  * video's date into it when the settings ask for it and hands it to the photo library.
  */
 export class DetailController extends StateHolder<DetailState> {
+  /** The saved names given last, newest first (see `_freshName`). */
+  private _namesGiven: readonly string[] = [];
+
   constructor(private readonly appAccess: () => AppAccess = appProvider) {
     super(new DetailState(), report);
   }
@@ -264,9 +271,26 @@ export class DetailController extends StateHolder<DetailState> {
     const { video, directory, timeMs, quality } = frame;
     const extracted = await this.videoThumbnailFile(video, directory, format, timeMs, quality);
     if (extracted === undefined) throw missingPath(timeMs);
-    const path = savedImagePath(extracted, platform().clock.now(), setting.imageFormat, sequence);
+    const path = this._freshName(extracted, setting.imageFormat, sequence);
     await platform().files.rename(extracted, path);
     return { path, dateWritten: await this.saveVideoDate(path) };
+  }
+
+  /**
+   * The saved name of an extracted frame, by the current time. Saves side by side can reach this
+   * within one millisecond: a name given already is given for the next millisecond instead, so
+   * that no save's file is moved over another's.
+   */
+  private _freshName(extracted: string, format: ImageFormatKind, sequence?: number): string {
+    // The clock gives a date of its own at each call: moving it on changes no one else's.
+    const now = platform().clock.now();
+    let path = savedImagePath(extracted, now, format, sequence);
+    while (this._namesGiven.includes(path)) {
+      now.setTime(now.getTime() + 1);
+      path = savedImagePath(extracted, now, format, sequence);
+    }
+    this._namesGiven = [path, ...this._namesGiven.slice(0, NAMES_REMEMBERED - 1)];
+    return path;
   }
 
   /**

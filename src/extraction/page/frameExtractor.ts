@@ -12,7 +12,8 @@ import { frameJob } from './frameJob';
 import { LookAhead } from './lookAhead';
 import type { VideoFileRegistry } from '../../platform/web/video/videoFiles';
 import { WorkerFaults } from './workerFaults';
-import { type Outcome, type Slot, WorkerPool, type WorkerPoolOptions } from './workerPool';
+import { WorkerPool } from './workerPool';
+import type { Outcome, Slot, WorkerPoolOptions } from './workerSlot';
 
 /** Frames of videos that only the browser's player reads. */
 export interface FrameGrabber {

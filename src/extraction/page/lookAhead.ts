@@ -4,7 +4,8 @@ import { type Stretch, dealAhead } from './aheadDealing';
 import { FrameExtractionError } from './frameExtractionError';
 import { frameJob } from './frameJob';
 import type { VideoFileRegistry } from '../../platform/web/video/videoFiles';
-import type { LookAheadNews, ProducedMessage, Slot, WorkerPool } from './workerPool';
+import type { WorkerPool } from './workerPool';
+import type { LookAheadNews, ProducedMessage, Slot } from './workerSlot';
 
 /** A file that look-ahead wrote. */
 export interface Written {

@@ -7,35 +7,16 @@ import {
   sameVideoAndImage,
 } from '../shared/protocol';
 import { FrameExtractionError } from './frameExtractionError';
-import type { WorkerFaults } from './workerFaults';
-
-/** The part of a `Worker` the pool uses (a fake in unit tests). */
-export interface ExtractWorker {
-  postMessage(message: ToWorker): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-}
-
-/** How a call handed to a worker ended. */
-export type Outcome =
-  | { readonly kind: 'written'; readonly path: string }
-  | {
-      readonly kind: 'failed';
-      readonly unreadable: boolean;
-      readonly storageFull: boolean;
-      readonly message: string;
-    }
-  /** The worker died with the call. */
-  | { readonly kind: 'lost' }
-  /** The call could not join the decoding under way at that worker. */
-  | { readonly kind: 'declined' };
-
-export type CallMessage =
-  | Omit<Extract<ToWorker, { type: 'extract' }>, 'id'>
-  | Omit<Extract<ToWorker, { type: 'write' }>, 'id'>;
-
-export type ProducedMessage = Extract<FromWorker, { type: 'produced' }>;
+import {
+  type CallMessage,
+  type ExtractWorker,
+  type LookAheadNews,
+  type Outcome,
+  Slot,
+  type WorkerPoolOptions,
+  createModuleWorker,
+  defaultPoolSize,
+} from './workerSlot';
 
 /**
  * A call joins the decoding of a call this little earlier (same video and image) at its worker
@@ -43,80 +24,6 @@ export type ProducedMessage = Extract<FromWorker, { type: 'produced' }>;
  * lie just past the next one, so the frames between are decoded once.
  */
 const JOIN_SPAN_MS = 500;
-
-/** One worker of the pool and what it has been handed. */
-export class Slot {
-  readonly calls = new Map<number, (outcome: Outcome) => void>();
-  /** The frames of the calls handed to this worker and not answered yet. */
-  readonly jobs = new Map<number, FrameJob>();
-  /** Videos this worker has been given. */
-  readonly videos = new Set<string>();
-  /** Look-ahead jobs not made yet, per batch (kept by the look-ahead). */
-  readonly batches = new Map<number, number>();
-  /** Calls handed to this worker or about to be. */
-  busy = 0;
-  dead = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(readonly worker: ExtractWorker) {}
-
-  get lookAhead(): number {
-    let sum = 0;
-    for (const count of this.batches.values()) sum += count;
-    return sum;
-  }
-}
-
-/** What the look-ahead hears of the workers. */
-export interface LookAheadNews {
-  produced(slot: Slot, message: ProducedMessage): void;
-  cancelled(slot: Slot, batch: number): void;
-  /** The worker is gone: nothing more comes from it, and what it was making is lost. */
-  stopped(slot: Slot): void;
-}
-
-export interface WorkerPoolOptions {
-  /** Most workers at once; default from the device's cores and memory. */
-  readonly poolSize?: number;
-  /** A worker with no call in flight is stopped after this long without news. */
-  readonly idleMs?: number;
-  /** A worker that leaves a call unanswered this long is replaced; the call answers undefined. */
-  readonly hangMs?: number;
-  readonly createWorker?: () => ExtractWorker;
-  /** Is handed every file written, so that its picture needs no reading back. */
-  readonly pictures?: { adopt(path: string, file: Blob): void };
-  /** Is told of every file a call's worker wrote, so that reading it back needs no lookup. */
-  readonly files?: { noteFileWritten(path: string, file: Blob): void };
-  /**
-   * Where the workers' images go (see the `storage` message), once the page has found out;
-   * the private file system when not given.
-   */
-  readonly storage?: Promise<StorageKind>;
-  /** A worker crashed or hung (for the crash reporter). */
-  readonly onWorkerFailure?: (error: Error) => void;
-  /** Test-only worker faults; see `WorkerFaults`. */
-  readonly faults?: WorkerFaults | undefined;
-}
-
-/** About half the cores, at most 8; 2 on phones and on devices with little memory. */
-function defaultPoolSize(nav: Navigator = navigator): number {
-  const cores = nav.hardwareConcurrency > 0 ? nav.hardwareConcurrency : 2;
-  let size = Math.min(8, Math.max(1, Math.round(cores / 2)));
-  const memory = (nav as Navigator & { deviceMemory?: number }).deviceMemory;
-  if (memory !== undefined) size = Math.min(size, memory <= 1 ? 1 : memory <= 4 ? 2 : 8);
-  const mobile = (nav as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData
-    ?.mobile;
-  if (mobile === true || /Android|iPhone|iPad|iPod|Mobile/.test(nav.userAgent)) {
-    size = Math.min(size, 2);
-  }
-  return size;
-}
-
-function createModuleWorker(): ExtractWorker {
-  return new Worker(new URL('../worker/extractWorker.ts', import.meta.url), {
-    type: 'module',
-  }) as ExtractWorker;
-}
 
 /** How long `warmUp` waits at most for the first worker before it opens the video in the others. */
 const OTHERS_OPEN_AFTER_MS = 100;

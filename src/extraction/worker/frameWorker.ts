@@ -1,5 +1,5 @@
 import type { DecoderAnswer } from '../shared/decoderInfo';
-import { type ExtractFormat, VideoUnreadableError } from '../../platform/video';
+import type { ExtractFormat } from '../../platform/video';
 import {
   type AheadJob,
   type FrameJob,
@@ -8,7 +8,9 @@ import {
   type ToWorker,
   sameVideoAndImage,
 } from '../shared/protocol';
+import { type Batch, newBatch } from './aheadBatch';
 import { CallFaults } from './callFaults';
+import { failedAnswer, unreadableAnswer } from './workerAnswers';
 import { type FrameMaker, UndecodableVideoError } from './videoFrames';
 
 /** A look-ahead frame's file: one in each entry's own directory. */
@@ -64,29 +66,6 @@ type Task =
       readonly format: ExtractFormat;
       readonly directory: string;
     };
-
-interface Batch {
-  readonly id: number;
-  readonly video: string;
-  readonly jobs: readonly AheadJob[];
-  /** See the `lookAhead` message. */
-  readonly openFrom: number | undefined;
-  readonly goesOn: boolean;
-  /** Where the series under way ends: the batch's end, or `openFrom` for the jobs before it. */
-  seriesEnd: number;
-  /** Index of the next job to make. */
-  next: number;
-  series: AsyncIterator<Blob> | undefined;
-  cancelled: boolean;
-  /** Paths written so far, by job key. */
-  readonly written: Map<string, string>;
-  /** The writes under way, if any: settles once the last one has. */
-  writing: Promise<unknown> | undefined;
-}
-
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
 
 /**
  * One extraction worker's work: calls first (one at a time, in arrival order), look-ahead batches
@@ -161,21 +140,8 @@ export class FrameWorker {
     openFrom: number | undefined,
     goesOn: boolean,
   ): void {
-    const first = jobs[0];
-    if (first === undefined) return;
-    const batch: Batch = {
-      id,
-      video: first.job.video,
-      jobs,
-      openFrom,
-      goesOn,
-      seriesEnd: jobs.length,
-      next: 0,
-      series: undefined,
-      cancelled: false,
-      written: new Map(),
-      writing: undefined,
-    };
+    const batch = newBatch(id, jobs, openFrom, goesOn);
+    if (batch === undefined) return;
     this.batches.set(id, batch);
     this.queue.push(batch);
   }
@@ -260,7 +226,7 @@ export class FrameWorker {
       return;
     }
     void made
-      .then((image) => this.writeAndAnswer(id, directory, job.format, image))
+      .then((image) => this.writeAndAnswer(id, directory, job.format, image, job.maxWidth === 0))
       .catch((error: unknown) => this.fail(id, error));
   }
 
@@ -271,9 +237,13 @@ export class FrameWorker {
       return;
     }
     try {
-      const image = task.kind === 'write' ? task.image : await this.make(task.job);
-      const format = task.kind === 'write' ? task.format : task.job.format;
-      await this.writeAndAnswer(task.id, task.directory, format, image);
+      if (task.kind === 'write') {
+        await this.writeAndAnswer(task.id, task.directory, task.format, task.image, false);
+      } else {
+        const { job } = task;
+        const image = await this.make(job);
+        await this.writeAndAnswer(task.id, task.directory, job.format, image, job.maxWidth === 0);
+      }
     } catch (error) {
       this.fail(task.id, error);
     }
@@ -384,28 +354,29 @@ export class FrameWorker {
     }
   }
 
+  /**
+   * Writes a call's image and answers it. A full-size image (a frame to save, or to zoom into) is
+   * answered as encoded, in memory, so that the page reads it back without touching the disk
+   * (and a save's EXIF writer and photo library with it); others as the written file's snapshot,
+   * so that pictures of them hold no memory.
+   */
   private async writeAndAnswer(
     id: number,
     directory: string,
     format: ExtractFormat,
     image: Blob,
+    fullSize: boolean,
   ): Promise<void> {
     if (__TEST_HOOKS__) {
       const struck = this.faults?.strike(id);
       if (struck !== undefined) await struck;
     }
     const { path, file } = await this.deps.write(directory, format, image, callFile(id));
-    this.deps.post({ type: 'written', id, path, file });
+    this.deps.post({ type: 'written', id, path, file: fullSize ? image : file });
   }
 
   private fail(id: number, error: unknown): void {
-    this.deps.post({
-      type: 'failed',
-      id,
-      unreadable: error instanceof UndecodableVideoError,
-      storageFull: isQuotaError(error),
-      message: error instanceof Error ? error.message : String(error),
-    });
+    this.deps.post(failedAnswer(id, error));
   }
 
   /** The open video `video`, replacing the one open before. */
@@ -430,15 +401,7 @@ export class FrameWorker {
       const maker = await this.maker(video).catch(() => undefined);
       answer = (await maker?.info?.()) ?? (await this.deps.readInfo(blob));
     } catch (error) {
-      answer =
-        error instanceof VideoUnreadableError
-          ? {
-              kind: 'unreadable',
-              code: error.code,
-              message: error.message,
-              ...(error.cause === undefined ? {} : { cause: String(error.cause) }),
-            }
-          : { kind: 'unreadable', code: 'broken', message: String(error) };
+      answer = unreadableAnswer(error);
     }
     this.deps.post({ type: 'info', video, answer });
   }

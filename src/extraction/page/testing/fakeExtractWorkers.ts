@@ -7,7 +7,7 @@ import { Gates, Watched } from '../../worker/testing/signals';
 import type { FrameExtractionError } from '../frameExtractionError';
 import { WebFrameExtractor, type WebFrameExtractorOptions } from '../frameExtractor';
 import { VideoFileRegistry } from '../../../platform/web/video/videoFiles';
-import type { ExtractWorker } from '../workerPool';
+import type { ExtractWorker } from '../workerSlot';
 
 /** A message a worker posted to the page, with the worker's number. */
 export interface Delivered {

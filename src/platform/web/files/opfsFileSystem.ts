@@ -26,7 +26,10 @@ interface MovableHandle {
   move?(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
-/** Worker writes remembered for reading back: the run's probe reads its image right after. */
+/**
+ * Files written last, remembered for reading back: the run's probe reads its image right after it
+ * is made, and a save reads its frame twice for the EXIF and once more for the photo library.
+ */
 const REMEMBERED_WRITES = 8;
 
 /**
@@ -38,8 +41,12 @@ export class OpfsFileSystem implements FileSystem {
   private readonly handles: DirectoryHandles;
   /** Directories known to exist (made here or by a worker): making one again needs no trip. */
   private readonly made = new Set<string>();
-  /** The files a worker wrote last, by path: reading one back needs no lookup. */
-  private readonly written = new RecentMap<string, Blob>(REMEMBERED_WRITES);
+  /**
+   * The files written last, by path: what a worker answered (a snapshot, or the encoded image
+   * itself), or the bytes this page wrote or read of them. Reading one back needs no lookup, and
+   * bytes in hand no read at all.
+   */
+  private readonly written = new RecentMap<string, Blob | Uint8Array>(REMEMBERED_WRITES);
 
   /**
    * @param temporaryDirectoryReady yields the temporary directory (this window's own folder in
@@ -130,10 +137,13 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
       const key = keyOf(path);
-      const snapshot = this.written.get(key);
-      if (snapshot !== undefined) {
+      const held = this.written.get(key);
+      if (held instanceof Uint8Array) return held;
+      if (held !== undefined) {
         try {
-          return new Uint8Array(await snapshot.arrayBuffer());
+          const bytes = new Uint8Array(await held.arrayBuffer());
+          if (this.written.get(key) === held) this.written.set(key, bytes);
+          return bytes;
         } catch {
           // Changed or gone since: read what is there now.
           this.written.delete(key);
@@ -160,11 +170,14 @@ export class OpfsFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      this.written.delete(keyOf(path));
+      const key = keyOf(path);
+      this.written.delete(key);
       const handle = await this.handles.inDirectory(parent, (dir) =>
         dir.getFileHandle(name, { create: true }),
       );
       await writeHandle(handle, data, segmentsOf(path));
+      // The caller hands its bytes over: what it reads back next is these.
+      this.written.set(key, data);
     });
   }
 
@@ -172,16 +185,23 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(from, async () => {
       const source = splitPath(from);
       const target = splitPath(to);
+      // What is remembered goes with the file (a snapshot that no longer reads after the move is
+      // read afresh then).
+      const held = this.written.get(keyOf(from));
       this.written.delete(keyOf(from));
       this.written.delete(keyOf(to));
       const sourceDir = await this.handles.directory(source.parent);
       const handle = await sourceDir.getFileHandle(source.name);
       if (keyOf(from) === keyOf(to)) return;
+      const keep = (): void => {
+        if (held !== undefined) this.written.set(keyOf(to), held);
+      };
       const targetDir = await this.run(to, () => this.handles.directory(target.parent));
       const movable = handle as FileSystemFileHandle & MovableHandle;
       if (typeof movable.move === 'function') {
         try {
           await movable.move(targetDir, target.name);
+          keep();
           return;
         } catch (error) {
           // Older Chromium moves only within one directory; anything but a missing or full
@@ -199,6 +219,7 @@ export class OpfsFileSystem implements FileSystem {
         ),
       );
       await sourceDir.removeEntry(source.name);
+      keep();
     });
   }
 }
