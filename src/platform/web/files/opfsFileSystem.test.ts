@@ -89,6 +89,24 @@ describe('OpfsFileSystem', () => {
     expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('rewritten');
   });
 
+  it.each([true, false])(
+    "keeps a save's image in hand: read, written and read again, renamed (move: %s), never read from storage",
+    async (movable) => {
+      const { root, files } = fileSystem({ quota: Infinity, movable });
+      await files.createDirectory('/tmp');
+      await files.writeFile('/tmp/frame-3.jpg', bytes('stale on disk'));
+      // As a worker answers a full-size frame: the encoded image itself.
+      files.noteFileWritten('/tmp/frame-3.jpg', new Blob(['encoded']));
+      const before = root.volume.fileReads ?? 0;
+      await files.rename('/tmp/frame-3.jpg', '/tmp/saved.jpg');
+      expect(text(await files.readFile('/tmp/saved.jpg'))).toBe('encoded');
+      await files.writeFile('/tmp/saved.jpg', bytes('with exif'));
+      expect(text(await files.readFile('/tmp/saved.jpg'))).toBe('with exif');
+      // Copying a file where handles cannot move reads it once; nothing else reads the storage.
+      expect((root.volume.fileReads ?? 0) - before).toBe(movable ? 0 : 1);
+    },
+  );
+
   it('turns a full quota into StorageFullError and keeps the file as it was', async () => {
     const { files } = fileSystem({ quota: 4, movable: true });
     await files.createDirectory('/tmp');

@@ -316,7 +316,8 @@ export class WebPhotoLibrary implements PhotoLibrary {
   private async fileOf(path: string): Promise<File> {
     const bytes = await (this.options.files ?? platform().files).readFile(path);
     const name = baseName(path);
-    return new File([bytes.slice()], name, { type: mimeType(name) });
+    // The File takes its own copy: the bytes can stay where the file system keeps them.
+    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeType(name) });
   }
 
   /** Shares within the tap that is still active, or else within one more tap. */

@@ -28,6 +28,8 @@ export interface MemoryVolume {
   syncAccess?: 'grants' | 'refuses';
   /** The names a sync access handle was refused on. */
   refusedNames?: Set<string>;
+  /** How many times a file's contents were taken (`getFile`). */
+  fileReads?: number;
   /** How many sync access handles were asked for. */
   syncRequests?: number;
 }
@@ -81,6 +83,7 @@ export class MemoryFile {
   }
 
   getFile(): Promise<Blob> {
+    this.volume.fileReads = (this.volume.fileReads ?? 0) + 1;
     if (this.parent.entries.get(this.name) !== this)
       return Promise.reject(domError('NotFoundError'));
     return Promise.resolve(new Blob([this.data]));
