@@ -180,7 +180,7 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
             <>
               {/* The pages take the whole space: a zoomed picture is not held inside its box. */}
               <DetailStrip
-                initialIndex={indexRef.current}
+                initialIndex={index}
                 size={space}
                 cover={cover}
                 label={texts.appTitle}
