@@ -23,8 +23,6 @@ import type { RunHost } from './runScope';
 import { PreferenceKey, convertOr, loadSetting, writeSetting } from './settingPreferences';
 import { VideoImageList } from './videoImageList';
 
-export { AppStateError, FrameUnavailableError } from './appErrors';
-
 const RUN_NUMBER_BOUND = 1_000_000;
 const PICK_PAUSE_MS = 200;
 
