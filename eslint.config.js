@@ -12,6 +12,17 @@ const coreFiles = [
   'src/platform/*.ts',
 ];
 
+/** What only the page's screens may import. */
+const uiPackages = ['react', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*', 'swiper', 'swiper/*'];
+
+/** Browser globals that code running in a worker too does not have. */
+const noPageGlobals = [
+  'error',
+  { name: 'window', message: 'Workers have no window.' },
+  { name: 'document', message: 'Workers have no document.' },
+  { name: 'localStorage', message: 'Workers have no localStorage.' },
+];
+
 const browserGlobal = (name, use) => ({
   name,
   message: `The core reaches the world only through src/platform: use ${use}.`,
@@ -94,30 +105,14 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                'react',
-                'react-*',
-                '@ionic/*',
-                'ionicons',
-                'ionicons/*',
-                'swiper',
-                'swiper/*',
-                '**/platform/web/**',
-                '**/platform/worker/**',
-                '**/screen/**',
-              ],
+              group: [...uiPackages, '**/platform/web/**', '**/platform/worker/**', '**/screen/**'],
               message:
                 'Shared code runs in the page and in the workers: it may use src/platform and src/platform/shared only.',
             },
           ],
         },
       ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'window', message: 'Workers have no window.' },
-        { name: 'document', message: 'Workers have no document.' },
-        { name: 'localStorage', message: 'Workers have no localStorage.' },
-      ],
+      'no-restricted-globals': noPageGlobals,
     },
   },
   {
@@ -131,13 +126,7 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                'react',
-                'react-*',
-                '@ionic/*',
-                'ionicons',
-                'ionicons/*',
-                'swiper',
-                'swiper/*',
+                ...uiPackages,
                 '**/platform/web/**',
                 '**/extraction/page/**',
                 '../web/**',
@@ -150,12 +139,7 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'window', message: 'Workers have no window.' },
-        { name: 'document', message: 'Workers have no document.' },
-        { name: 'localStorage', message: 'Workers have no localStorage.' },
-      ],
+      'no-restricted-globals': noPageGlobals,
     },
   },
   {
@@ -191,13 +175,7 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                'react',
-                'react-*',
-                '@ionic/*',
-                'ionicons',
-                'ionicons/*',
-                'swiper',
-                'swiper/*',
+                ...uiPackages,
                 'mediabunny',
                 '**/platform/web/**',
                 '**/platform/worker/**',
