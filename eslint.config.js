@@ -12,6 +12,17 @@ const coreFiles = [
   'src/platform/*.ts',
 ];
 
+/** What only the page's screens may import. */
+const uiPackages = ['react', 'react-*', '@ionic/*', 'ionicons', 'ionicons/*', 'swiper', 'swiper/*'];
+
+/** Browser globals that code running in a worker too does not have. */
+const noPageGlobals = [
+  'error',
+  { name: 'window', message: 'Workers have no window.' },
+  { name: 'document', message: 'Workers have no document.' },
+  { name: 'localStorage', message: 'Workers have no localStorage.' },
+];
+
 const browserGlobal = (name, use) => ({
   name,
   message: `The core reaches the world only through src/platform: use ${use}.`,
@@ -33,7 +44,40 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Type-aware rules: each TypeScript file is read with the tsconfig of its environment (the
+    // first that holds it), so a promise nobody awaits or a union a switch forgets is an error.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './tsconfig.core.json',
+          './tsconfig.worker.json',
+          './tsconfig.app.json',
+          './tsconfig.node.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
+    // The core gets ES globals only (see the core block below); everything else runs in a browser,
+    // a worker or Node.
+    ignores: coreFiles,
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -44,10 +88,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
+    files: ['src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs.flat.recommended.rules,
       'react-hooks/exhaustive-deps': 'error',
     },
   },
@@ -62,13 +106,7 @@ export default tseslint.config(
           patterns: [
             {
               group: [
-                'react',
-                'react-*',
-                '@ionic/*',
-                'ionicons',
-                'ionicons/*',
-                'swiper',
-                'swiper/*',
+                ...uiPackages,
                 '**/platform/web/**',
                 '**/platform/worker/**',
                 '**/extraction/page/**',
@@ -81,12 +119,34 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': [
+      'no-restricted-globals': noPageGlobals,
+    },
+  },
+  {
+    // The workers run their own bundle: no UI, no page-side implementation, no DOM.
+    files: ['src/{platform,extraction}/worker/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
         'error',
-        { name: 'window', message: 'Workers have no window.' },
-        { name: 'document', message: 'Workers have no document.' },
-        { name: 'localStorage', message: 'Workers have no localStorage.' },
+        {
+          patterns: [
+            {
+              group: [
+                ...uiPackages,
+                '**/platform/web/**',
+                '**/extraction/page/**',
+                '../web/**',
+                '../page/**',
+                '**/screen/**',
+              ],
+              message:
+                'Worker code runs in its own bundle: it may use src/platform, the shared code and its own folder only.',
+            },
+          ],
+        },
       ],
+      'no-restricted-globals': noPageGlobals,
     },
   },
   {
@@ -117,21 +177,17 @@ export default tseslint.config(
   {
     files: coreFiles,
     ignores: ['src/**/*.test.ts'],
-    languageOptions: { globals: {} },
+    // ES globals only: `document`, `window`, `navigator` and the rest are undefined here.
+    languageOptions: { globals: { ...globals.es2024 } },
     rules: {
+      'no-undef': 'error',
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
               group: [
-                'react',
-                'react-*',
-                '@ionic/*',
-                'ionicons',
-                'ionicons/*',
-                'swiper',
-                'swiper/*',
+                ...uiPackages,
                 'mediabunny',
                 '**/platform/web/**',
                 '**/platform/worker/**',
@@ -159,5 +215,9 @@ export default tseslint.config(
         browserGlobal('URL', 'PictureStore'),
       ],
     },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
   },
 );

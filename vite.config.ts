@@ -141,6 +141,39 @@ function noChunkImportCycles(): Plugin {
   };
 }
 
+/**
+ * Ionic React's class components (its tabs, tab button, back button, …) are declared as classes
+ * that extend React's, which the bundler must keep in case the superclass throws, and its tab bar
+ * is made by a call of `React.memo`, which it cannot know to be pure: each, with the Ionic element
+ * it defines, would be in the home screen's script whether used or not. Declared instead as the
+ * pure result of a call, one that nothing uses is left out.
+ */
+function pureIonicReactClasses(): Plugin {
+  const file = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const declaration = /^class (\w+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)^\}$/gm;
+  return {
+    name: 'stillmint-pure-ionic-react-classes',
+    apply: 'build',
+    transform: {
+      filter: { id: file },
+      handler(code) {
+        let count = 0;
+        const pure = code.replace(declaration, (_, name: string, base: string, body: string) => {
+          count += 1;
+          return `const ${name} = /*@__PURE__*/ (() => class ${name} extends ${base} {\n${body}})();`;
+        });
+        const memo = /^const (\w+) = React\.memo\(/gm;
+        if (count === 0 || !memo.test(pure)) {
+          this.error(
+            'Ionic React declares its components otherwise now: see pureIonicReactClasses',
+          );
+        }
+        return { code: pure.replace(memo, 'const $1 = /*@__PURE__*/ React.memo('), map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const origins = connectOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
   // A <meta> policy cannot reach workers (they take the policy of their own script's response)
@@ -159,6 +192,7 @@ export default defineConfig(({ mode }) => {
       earlyScript('src/startEarly.ts'),
       eagerCompileOfStartupChunks(),
       noChunkImportCycles(),
+      pureIonicReactClasses(),
       VitePWA({
         // A new version installs in the background and waits until no window of the running one
         // is left: it takes over at the next start, and nothing reloads a running session.

@@ -1,5 +1,6 @@
-// Fails when the script the home screen needs has grown above its bar; run after the build.
-import { STARTUP_SCRIPT_LIMIT, startupScript } from './startupScript.mjs';
+// Fails when the script the home screen needs has grown above its bar, or defines an Ionic element
+// that only another screen shows; run after the build.
+import { NOT_AT_STARTUP, STARTUP_SCRIPT_LIMIT, startupScript } from './startupScript.mjs';
 
 const dist = process.argv[2] ?? process.env.STILLMINT_DIST ?? 'dist';
 const { files, gzipBytes } = startupScript(dist);
@@ -10,6 +11,16 @@ if (gzipBytes > STARTUP_SCRIPT_LIMIT) {
   process.stderr.write(
     `${summary}: too large. Largest:\n${largest.map((f) => `  ${kB(f.gzipBytes)}  ${f.file}`).join('\n')}\n` +
       'Load what the home screen does not need with import() where it is first used.\n',
+  );
+  process.exit(1);
+}
+const misplaced = files.flatMap((f) =>
+  f.elements.filter((tag) => NOT_AT_STARTUP.includes(tag)).map((tag) => `  ${tag} in ${f.file}`),
+);
+if (misplaced.length > 0) {
+  process.stderr.write(
+    `${summary}, but it defines what only other screens show:\n${misplaced.join('\n')}\n` +
+      'Define those from the screen that shows them (see src/screen/ionicComponent.ts).\n',
   );
   process.exit(1);
 }

@@ -10,6 +10,24 @@ export const STARTUP_SCRIPT_LIMIT = 250_000;
 
 const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
 
+/**
+ * Ionic elements the home screen's script must not define: the detail page's back and floating
+ * buttons (its own chunk defines them) and the tabs, which nothing shows.
+ */
+export const NOT_AT_STARTUP = [
+  'ion-back-button',
+  'ion-fab-button',
+  'ion-tab-button',
+  'ion-tab-bar',
+  'ion-tabs',
+  'ion-tab',
+];
+
+/** The Ionic elements a built file defines: each one's registration starts `[flags,"tag",{`. */
+export function definedElements(code) {
+  return [...code.matchAll(/\[\d+,\s*[`"'](ion-[a-z-]+)[`"'],\s*\{/g)].map((match) => match[1]);
+}
+
 /** The home screen's script files (paths inside `dist`) with their plain and gzipped sizes. */
 export function startupScript(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -24,8 +42,14 @@ export function startupScript(dist) {
     if (seen.has(file)) return;
     seen.add(file);
     const code = readFileSync(join(dist, file));
-    files.push({ file, bytes: code.length, gzipBytes: gzipSync(code).length });
-    for (const match of code.toString('utf8').matchAll(STATIC_IMPORT)) {
+    const text = code.toString('utf8');
+    files.push({
+      file,
+      bytes: code.length,
+      gzipBytes: gzipSync(code).length,
+      elements: definedElements(text),
+    });
+    for (const match of text.matchAll(STATIC_IMPORT)) {
       const specifier = match[1];
       if (specifier.startsWith('.')) visit(relative('.', join(dirname(file), specifier)));
     }

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -31,6 +32,9 @@ function main(): void {
   installPlatform(services);
   exposeDiagnostics(services);
   setupIonicReact({ mode: Platform.os === 'ios' ? 'ios' : 'md' });
+  // Ionic React defines its buttons without the ripple effect in them, which every tap on one
+  // asks for: it came defined along with components the home screen no longer loads.
+  defineRippleEffect();
   // Where there is no private file system, nothing in it could be emptied: that is no fault.
   void Promise.all([windowFolder.failure, storageKind]).then(([failure, kind]) => {
     if (failure !== undefined && kind === 'opfs') {

@@ -5,7 +5,7 @@ import { loadEnv } from 'vite';
  * The addresses of store pages, web edition and contact form that the build with the test hooks is
  * made with (`.env.test-hooks`); the production build sets none, and shows no entry for them.
  */
-export const testBuildAddresses = loadEnv(
+const testBuildAddresses = loadEnv(
   'test-hooks',
   fileURLToPath(new URL('../..', import.meta.url)),
   'VITE_',

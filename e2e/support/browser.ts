@@ -22,7 +22,7 @@ export function firstOnPath(names: readonly string[]): string | undefined {
 }
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = firstOnPath(['chromium', 'chromium-browser', 'google-chrome']);

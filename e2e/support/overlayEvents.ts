@@ -59,11 +59,6 @@ export async function inputHandled(page: Page, input: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.__inputs?.at(-1))).toBe(input);
 }
 
-/** Every input recorded so far, oldest first ("click a" for a download link the app clicked). */
-export function handledInputs(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__inputs ?? []);
-}
-
 /**
  * Records the title of every dialog the app asks its dialog presenter for, from now on. The app
  * asks within the same task as the action that calls for the dialog, so the record is complete as

@@ -214,7 +214,7 @@ const TOOL_TAGS = [
 ];
 
 /** What exiftool (and pngcheck, for a PNG) make of an image file. */
-export interface ToolVerdict {
+interface ToolVerdict {
   /** exiftool's "-validate -warning -a" lines, "Validate : OK" among them when it is valid. */
   readonly validation: readonly string[];
   /** The dates, offsets and pixel size as exiftool reads them (absent tags left out). */
@@ -224,7 +224,7 @@ export interface ToolVerdict {
 }
 
 /** Runs exiftool and pngcheck (Debian's libimage-exiftool-perl and pngcheck) on the image. */
-export async function checkWithTools(image: SavedImage): Promise<ToolVerdict> {
+async function checkWithTools(image: SavedImage): Promise<ToolVerdict> {
   const directory = await mkdtemp(join(tmpdir(), 'stillmint-saved-'));
   const png = image.bytes[0] === 0x89;
   const path = join(directory, png ? 'image.png' : 'image.jpg');

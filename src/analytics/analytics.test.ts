@@ -83,14 +83,17 @@ describe('Analytics', () => {
     expect(next.analytics.names()).toEqual(['open_review']);
   });
 
-  it('fails the event when the service refuses it', async () => {
+  // Callers start an event without waiting for it: its failure goes to the crash reporter.
+  it('reports the failure when the service refuses the event', async () => {
     const failure = new Error('offline');
     vi.spyOn(fake.analytics, 'logEvent').mockRejectedValue(failure);
-    await expect(Analytics.event(AnalyticsEventType.open_store)).rejects.toBe(failure);
+    await expect(Analytics.event(AnalyticsEventType.open_store)).resolves.toBeUndefined();
+    expect(fake.crashReporter.errors).toEqual([failure]);
   });
 
-  it('refuses a value that names no event', async () => {
-    await expect(Analytics.event('swipe-image' as AnalyticsEventType)).rejects.toThrow(TypeError);
+  it('refuses a value that names no event, and reports it', async () => {
+    await Analytics.event('swipe-image' as AnalyticsEventType);
     expect(fake.analytics.events).toEqual([]);
+    expect(fake.crashReporter.errors).toEqual([expect.any(TypeError)]);
   });
 });

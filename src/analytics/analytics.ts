@@ -32,8 +32,13 @@ export class Analytics {
     type: AnalyticsEventType,
     options?: { readonly parameters?: AnalyticsParameters },
   ): Promise<void> {
-    const name = await Analytics._enumToString(type);
-    await Analytics.analytics.logEvent(name, options?.parameters);
+    // Nobody waits for an event, so a failure to send one goes to the crash reporter here.
+    try {
+      const name = await Analytics._enumToString(type);
+      await Analytics.analytics.logEvent(name, options?.parameters);
+    } catch (error) {
+      platform().crashReporter.record(error, error instanceof Error ? error.stack : undefined);
+    }
   }
 
   /** Forgets the service, so the next use obtains it again (tests). */

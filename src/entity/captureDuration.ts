@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
-import { exhaustive, memberByValue, optionText } from './kind';
+import { kindTable, optionText, type Texts } from './kind';
 
 /** The image interval: the time between two frames of the detail strip. */
 export enum CaptureDurationKind {
@@ -13,62 +13,39 @@ export enum CaptureDurationKind {
   MS_FPS = 'MS_FPS',
 }
 
-const members: readonly CaptureDurationKind[] = Object.freeze(Object.values(CaptureDurationKind));
+/** Seconds (also the stored form; 0 for `MS_FPS`) and the display text. */
+const table = kindTable<CaptureDurationKind, { value: number; text: (t: Texts) => string }>(
+  'CaptureDurationKind',
+  CaptureDurationKind,
+  {
+    [CaptureDurationKind.MS_50]: { value: 0.05, text: (t) => `0.05${t.sec}` },
+    [CaptureDurationKind.MS_100]: { value: 0.1, text: (t) => `0.1${t.sec}` },
+    [CaptureDurationKind.MS_200]: { value: 0.2, text: (t) => `0.2${t.sec}` },
+    [CaptureDurationKind.MS_500]: { value: 0.5, text: (t) => `0.5${t.sec}` },
+    [CaptureDurationKind.MS_1000]: { value: 1.0, text: (t) => `1.0${t.sec}` },
+    [CaptureDurationKind.MS_FPS]: { value: 0.0, text: (t) => t.adjustToFps },
+  },
+  CaptureDurationKind.MS_200,
+);
 
 export const CaptureDurationKindEx = {
-  members,
+  members: table.members,
   /** The default of the setting, marked in the choice dialog. */
   defaultMember: CaptureDurationKind.MS_200,
 
   /** Seconds; 0 for `MS_FPS`. */
-  toValue(kind: CaptureDurationKind): number {
-    switch (kind) {
-      case CaptureDurationKind.MS_50:
-        return 0.05;
-      case CaptureDurationKind.MS_100:
-        return 0.1;
-      case CaptureDurationKind.MS_200:
-        return 0.2;
-      case CaptureDurationKind.MS_500:
-        return 0.5;
-      case CaptureDurationKind.MS_1000:
-        return 1.0;
-      case CaptureDurationKind.MS_FPS:
-        return 0.0;
-      default:
-        return exhaustive(kind);
-    }
-  },
+  toValue: table.value,
 
   /** The stored form (seconds). */
   value(kind: CaptureDurationKind): number {
     return CaptureDurationKindEx.toValue(kind);
   },
 
-  fromMap(stored: number): CaptureDurationKind {
-    return (
-      memberByValue(members, CaptureDurationKindEx.value, stored) ?? CaptureDurationKind.MS_200
-    );
-  },
+  /** Exact comparison of the seconds; falls back to `MS_200`. */
+  fromMap: table.fromMap,
 
   toText(kind: CaptureDurationKind, context: UiContext): string {
-    const texts = AppLocalizations.of(context);
-    switch (kind) {
-      case CaptureDurationKind.MS_50:
-        return `0.05${texts.sec}`;
-      case CaptureDurationKind.MS_100:
-        return `0.1${texts.sec}`;
-      case CaptureDurationKind.MS_200:
-        return `0.2${texts.sec}`;
-      case CaptureDurationKind.MS_500:
-        return `0.5${texts.sec}`;
-      case CaptureDurationKind.MS_1000:
-        return `1.0${texts.sec}`;
-      case CaptureDurationKind.MS_FPS:
-        return texts.adjustToFps;
-      default:
-        return exhaustive(kind);
-    }
+    return table.row(kind).text(AppLocalizations.of(context));
   },
 
   toOptionText(kind: CaptureDurationKind, context: UiContext): string {

@@ -5,7 +5,7 @@ import { CaptureDurationKind, CaptureDurationKindEx } from './captureDuration';
 import { ImageFormatKind, ImageFormatKindEx } from './imageFormat';
 import { ImageQualityKind, ImageQualityKindEx } from './imageQuality';
 import { UnknownStoredValueError } from './kind';
-import { ReviewStatusKindEx } from './reviewStatus';
+import { ReviewStatusKind, ReviewStatusKindEx } from './reviewStatus';
 import { SaveDateKind, SaveDateKindEx } from './saveDate';
 import { SaveTypeKind, SaveTypeKindEx } from './saveType';
 import { Setting } from './setting';
@@ -101,6 +101,14 @@ describe('kinds', () => {
     );
     expect(ImageQualityKindEx.toOptionText(ImageQualityKind.High, ja)).toBe('High（デフォルト）');
     expect(ImageFormatKindEx.toText(ImageFormatKind.Png, ja)).toBe('Png');
+  });
+
+  it.each([
+    ['a stored form', () => CaptureDurationKindEx.value('MS_1' as CaptureDurationKind)],
+    ['a text', () => SaveTypeKindEx.toText('toString' as SaveTypeKind, en)],
+    ['an event', () => ReviewStatusKindEx.analyticsEvent('Maybe' as ReviewStatusKind)],
+  ])('refuses %s for a value from outside that is no member', (_, convert) => {
+    expect(convert).toThrow(TypeError);
   });
 
   it('names the analytics event of each review answer', () => {

@@ -1,5 +1,5 @@
 /** Something with a value hash of its own (records, entries). */
-export interface Hashable {
+interface Hashable {
   hashCode(): number;
 }
 
@@ -33,7 +33,7 @@ function hashNumber(n: number): number {
 }
 
 /** The hash of one value: numbers and texts by value, `Hashable`s by their own hash, lists by their elements. */
-export function hashOf(value: unknown): number {
+function hashOf(value: unknown): number {
   switch (typeof value) {
     case 'undefined':
       return 0;
@@ -61,7 +61,7 @@ export function hashValues(...values: readonly unknown[]): number {
   return hashAll(values);
 }
 
-export function hashAll(values: Iterable<unknown>): number {
+function hashAll(values: Iterable<unknown>): number {
   let h = 0;
   for (const value of values) h = combine(h, hashOf(value));
   return finish(h);

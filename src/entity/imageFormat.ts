@@ -1,5 +1,5 @@
 import type { UiContext } from '../platform/uiContext';
-import { memberByValue } from './kind';
+import { kindTable } from './kind';
 
 /** File format of saved images (previews are always JPEG). */
 export enum ImageFormatKind {
@@ -7,19 +7,24 @@ export enum ImageFormatKind {
   Png = 'Png',
 }
 
-const members: readonly ImageFormatKind[] = Object.freeze(Object.values(ImageFormatKind));
+/** The stored text: the member's name. */
+const table = kindTable<ImageFormatKind, { value: string }>(
+  'ImageFormatKind',
+  ImageFormatKind,
+  {
+    [ImageFormatKind.Jpeg]: { value: 'Jpeg' },
+    [ImageFormatKind.Png]: { value: 'Png' },
+  },
+  ImageFormatKind.Jpeg,
+);
 
 export const ImageFormatKindEx = {
-  members,
+  members: table.members,
 
   /** The stored text: the member's name. */
-  value(kind: ImageFormatKind): string {
-    return kind;
-  },
+  value: table.value,
 
-  fromMap(stored: string): ImageFormatKind {
-    return memberByValue(members, ImageFormatKindEx.value, stored) ?? ImageFormatKind.Jpeg;
-  },
+  fromMap: table.fromMap,
 
   /** The same text in every language; the format has no default to mark. */
   toText(kind: ImageFormatKind, _context: UiContext): string {

@@ -1,5 +1,5 @@
 import type { UiContext } from '../platform/uiContext';
-import { memberByValue, optionText } from './kind';
+import { kindTable, optionText } from './kind';
 
 /** Quality of saved images and of preview images. */
 export enum ImageQualityKind {
@@ -8,21 +8,27 @@ export enum ImageQualityKind {
   Low = 'Low',
 }
 
-const members: readonly ImageQualityKind[] = Object.freeze(Object.values(ImageQualityKind));
+/** The stored text: the member's name. */
+const table = kindTable<ImageQualityKind, { value: string }>(
+  'ImageQualityKind',
+  ImageQualityKind,
+  {
+    [ImageQualityKind.High]: { value: 'High' },
+    [ImageQualityKind.Normal]: { value: 'Normal' },
+    [ImageQualityKind.Low]: { value: 'Low' },
+  },
+  ImageQualityKind.Low,
+);
 
 export const ImageQualityKindEx = {
-  members,
+  members: table.members,
   /** The default of both quality settings; `fromMap` falls back to `Low` instead. */
   defaultMember: ImageQualityKind.High,
 
   /** The stored text: the member's name. */
-  value(kind: ImageQualityKind): string {
-    return kind;
-  },
+  value: table.value,
 
-  fromMap(stored: string): ImageQualityKind {
-    return memberByValue(members, ImageQualityKindEx.value, stored) ?? ImageQualityKind.Low;
-  },
+  fromMap: table.fromMap,
 
   /** The same text in every language. */
   toText(kind: ImageQualityKind, _context: UiContext): string {

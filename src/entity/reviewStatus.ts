@@ -1,5 +1,5 @@
 import { AnalyticsEventType } from '../analytics/analyticsEventType';
-import { UnknownStoredValueError, exhaustive, memberByValue } from './kind';
+import { kindTable } from './kind';
 
 /** The user's answer to the store-review request. */
 export enum ReviewStatusKind {
@@ -9,43 +9,28 @@ export enum ReviewStatusKind {
   Deny = 'Deny',
 }
 
-const members: readonly ReviewStatusKind[] = Object.freeze(Object.values(ReviewStatusKind));
+/** The stored number, and the event raised for the answer; no fallback. */
+const table = kindTable<ReviewStatusKind, { value: number; event: AnalyticsEventType }>(
+  'ReviewStatusKind',
+  ReviewStatusKind,
+  {
+    [ReviewStatusKind.Ok]: { value: 0, event: AnalyticsEventType.review_ok },
+    [ReviewStatusKind.Cancel]: { value: 1, event: AnalyticsEventType.review_cancel },
+    [ReviewStatusKind.Deny]: { value: 2, event: AnalyticsEventType.review_deny },
+  },
+);
 
 export const ReviewStatusKindEx = {
-  members,
+  members: table.members,
 
   /** The stored number. */
-  value(kind: ReviewStatusKind): number {
-    switch (kind) {
-      case ReviewStatusKind.Ok:
-        return 0;
-      case ReviewStatusKind.Cancel:
-        return 1;
-      case ReviewStatusKind.Deny:
-        return 2;
-      default:
-        return exhaustive(kind);
-    }
-  },
+  value: table.value,
 
   /** No fallback: a number that names no member throws `UnknownStoredValueError`. */
-  fromMap(stored: number): ReviewStatusKind {
-    const member = memberByValue(members, ReviewStatusKindEx.value, stored);
-    if (member === undefined) throw new UnknownStoredValueError('ReviewStatusKind', stored);
-    return member;
-  },
+  fromMap: table.fromMap,
 
   /** The event raised for the answer. */
   analyticsEvent(kind: ReviewStatusKind): AnalyticsEventType {
-    switch (kind) {
-      case ReviewStatusKind.Ok:
-        return AnalyticsEventType.review_ok;
-      case ReviewStatusKind.Cancel:
-        return AnalyticsEventType.review_cancel;
-      case ReviewStatusKind.Deny:
-        return AnalyticsEventType.review_deny;
-      default:
-        return exhaustive(kind);
-    }
+    return table.row(kind).event;
   },
 } as const;

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
-import { UnknownStoredValueError, exhaustive, memberByValue, optionText } from './kind';
+import { kindTable, optionText, type Texts } from './kind';
 
 /** The date a saved image carries: the moment of saving or the video's recording date. */
 export enum SaveDateKind {
@@ -8,34 +8,28 @@ export enum SaveDateKind {
   Original = 'Original',
 }
 
-const members: readonly SaveDateKind[] = Object.freeze(Object.values(SaveDateKind));
+/** The stored text (the member's name) and the display text; no fallback. */
+const table = kindTable<SaveDateKind, { value: string; text: (t: Texts) => string }>(
+  'SaveDateKind',
+  SaveDateKind,
+  {
+    [SaveDateKind.Current]: { value: 'Current', text: (t) => t.currentDate },
+    [SaveDateKind.Original]: { value: 'Original', text: (t) => t.videoOriginalDate },
+  },
+);
 
 export const SaveDateKindEx = {
-  members,
+  members: table.members,
   defaultMember: SaveDateKind.Current,
 
   /** The stored text: the member's name. */
-  value(kind: SaveDateKind): string {
-    return kind;
-  },
+  value: table.value,
 
   /** No fallback: a text that names no member throws `UnknownStoredValueError`. */
-  fromMap(stored: string): SaveDateKind {
-    const member = memberByValue(members, SaveDateKindEx.value, stored);
-    if (member === undefined) throw new UnknownStoredValueError('SaveDateKind', stored);
-    return member;
-  },
+  fromMap: table.fromMap,
 
   toText(kind: SaveDateKind, context: UiContext): string {
-    const texts = AppLocalizations.of(context);
-    switch (kind) {
-      case SaveDateKind.Current:
-        return texts.currentDate;
-      case SaveDateKind.Original:
-        return texts.videoOriginalDate;
-      default:
-        return exhaustive(kind);
-    }
+    return table.row(kind).text(AppLocalizations.of(context));
   },
 
   toOptionText(kind: SaveDateKind, context: UiContext): string {

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
-import { exhaustive, memberByValue, optionText } from './kind';
+import { kindTable, optionText, type Texts } from './kind';
 
 /** How the detail screen saves: the frame on view at once, or the checked frames together. */
 export enum SaveTypeKind {
@@ -8,31 +8,28 @@ export enum SaveTypeKind {
   Multiple = 'Multiple',
 }
 
-const members: readonly SaveTypeKind[] = Object.freeze(Object.values(SaveTypeKind));
+/** The stored text (the member's name) and the display text. */
+const table = kindTable<SaveTypeKind, { value: string; text: (t: Texts) => string }>(
+  'SaveTypeKind',
+  SaveTypeKind,
+  {
+    [SaveTypeKind.Single]: { value: 'Single', text: (t) => t.saveTypeSingle },
+    [SaveTypeKind.Multiple]: { value: 'Multiple', text: (t) => t.saveTypeMultiple },
+  },
+  SaveTypeKind.Single,
+);
 
 export const SaveTypeKindEx = {
-  members,
+  members: table.members,
   defaultMember: SaveTypeKind.Single,
 
   /** The stored text: the member's name. */
-  value(kind: SaveTypeKind): string {
-    return kind;
-  },
+  value: table.value,
 
-  fromMap(stored: string): SaveTypeKind {
-    return memberByValue(members, SaveTypeKindEx.value, stored) ?? SaveTypeKind.Single;
-  },
+  fromMap: table.fromMap,
 
   toText(kind: SaveTypeKind, context: UiContext): string {
-    const texts = AppLocalizations.of(context);
-    switch (kind) {
-      case SaveTypeKind.Single:
-        return texts.saveTypeSingle;
-      case SaveTypeKind.Multiple:
-        return texts.saveTypeMultiple;
-      default:
-        return exhaustive(kind);
-    }
+    return table.row(kind).text(AppLocalizations.of(context));
   },
 
   toOptionText(kind: SaveTypeKind, context: UiContext): string {

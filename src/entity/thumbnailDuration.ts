@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localize/appLocalizations';
 import type { UiContext } from '../platform/uiContext';
-import { exhaustive, memberByValue, optionText } from './kind';
+import { kindTable, optionText } from './kind';
 
 /** The thumbnail interval: the time between two cells of the home grid. */
 export enum ThumbnailDurationKind {
@@ -10,35 +10,28 @@ export enum ThumbnailDurationKind {
   Sec60 = 'Sec60',
 }
 
-const members: readonly ThumbnailDurationKind[] = Object.freeze(
-  Object.values(ThumbnailDurationKind),
+/** Whole seconds, also the stored form. */
+const table = kindTable<ThumbnailDurationKind, { value: number }>(
+  'ThumbnailDurationKind',
+  ThumbnailDurationKind,
+  {
+    [ThumbnailDurationKind.Sec1]: { value: 1 },
+    [ThumbnailDurationKind.Sec5]: { value: 5 },
+    [ThumbnailDurationKind.Sec10]: { value: 10 },
+    [ThumbnailDurationKind.Sec60]: { value: 60 },
+  },
+  ThumbnailDurationKind.Sec1,
 );
 
 export const ThumbnailDurationKindEx = {
-  members,
+  members: table.members,
   defaultMember: ThumbnailDurationKind.Sec1,
 
   /** Whole seconds, also the stored form. */
-  value(kind: ThumbnailDurationKind): number {
-    switch (kind) {
-      case ThumbnailDurationKind.Sec1:
-        return 1;
-      case ThumbnailDurationKind.Sec5:
-        return 5;
-      case ThumbnailDurationKind.Sec10:
-        return 10;
-      case ThumbnailDurationKind.Sec60:
-        return 60;
-      default:
-        return exhaustive(kind);
-    }
-  },
+  value: table.value,
 
-  fromMap(stored: number): ThumbnailDurationKind {
-    return (
-      memberByValue(members, ThumbnailDurationKindEx.value, stored) ?? ThumbnailDurationKind.Sec1
-    );
-  },
+  /** Falls back to `Sec1`. */
+  fromMap: table.fromMap,
 
   toText(kind: ThumbnailDurationKind, context: UiContext): string {
     return `${ThumbnailDurationKindEx.value(kind)}${AppLocalizations.of(context).sec}`;

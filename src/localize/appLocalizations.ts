@@ -4,7 +4,7 @@ import { LocalizeMessages } from './localizeMessages';
 export type SupportedLanguage = 'en' | 'ja' | 'ko';
 
 /** In the order the root declares them; the first is the fallback. */
-export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'ja', 'ko'];
+const supportedLanguages: readonly SupportedLanguage[] = ['en', 'ja', 'ko'];
 
 function isSupported(code: string): code is SupportedLanguage {
   return (supportedLanguages as readonly string[]).includes(code);

@@ -21,32 +21,11 @@ const countKeys = [
 const nameKeys = ['savedMessageFolder', 'savedImagesMessageFolder'];
 
 describe('LocalizeMessages', () => {
-  it('has the same keys in every language, in one order, ok and the added texts among them', () => {
+  // The typed catalogues hold every key; the added texts are checked by name further down.
+  it('has the same keys in every language, in one order, ok among them', () => {
     const keys = Object.keys(LocalizeMessages.en);
     expect(keys[0]).toBe('appTitle');
-    expect(keys.slice(-19)).toEqual([
-      'bannerImage',
-      'videoUnreadable',
-      'storageUnavailable',
-      'settingsNotStored',
-      'back',
-      'previousFrame',
-      'nextFrame',
-      'videoFormatUnsupported',
-      'readyToSave',
-      'insecurePage',
-      'browserLacksWebCodecs',
-      'browserLacksModuleWorkers',
-      'browserLacksOffscreenCanvas',
-      'savedMessageDownloads',
-      'savedImagesMessageDownloads',
-      'savedMessageFolder',
-      'savedImagesMessageFolder',
-      'videoHasNoVideo',
-      'videoEndUnreadable',
-    ]);
     expect(keys).toContain('ok');
-    expect(keys).toHaveLength(78);
     expect(Object.keys(LocalizeMessages.ja)).toEqual(keys);
     expect(Object.keys(LocalizeMessages.ko)).toEqual(keys);
   });

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -26,6 +25,7 @@ import { answerReview, isReviewDue } from './detail/reviewPrompt';
 import { SaveBarButton, SaveFab } from './detail/saveControl';
 import { coverSize, stripBox } from './detail/stripLayout';
 import { useEscapeGoesBack } from './detail/useEscapeGoesBack';
+import { IonBackButton } from './detail/detailButtons';
 import { useElementSize, useLandscape } from './detail/useViewport';
 import './detail/detail.css';
 import { _ReviewDialog, _TutorialDialog } from './detailDialogs';
@@ -161,6 +161,7 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
               {/* iOS shows the word beside the arrow, Android the arrow alone. */}
               <IonBackButton
                 defaultHref="/"
+                onClick={goBack}
                 aria-label={texts.back}
                 text={Platform.os === 'ios' ? texts.back : undefined}
               />
@@ -180,7 +181,7 @@ export function DetailScreen({ index: openedAt, generationId }: DetailScreenProp
             <>
               {/* The pages take the whole space: a zoomed picture is not held inside its box. */}
               <DetailStrip
-                initialIndex={indexRef.current}
+                initialIndex={index}
                 size={space}
                 cover={cover}
                 label={texts.appTitle}

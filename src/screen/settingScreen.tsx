@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useState } from 'react';
 import type { AppState } from '../controller/app/appState';
 import { appProvider } from '../controller/app/appProvider';
 import { AppLocalizations } from '../localize/appLocalizations';
@@ -41,20 +41,19 @@ export function SettingScreen({
   onThumbnailDurationChosen,
   onClose,
 }: SettingScreenProps) {
-  const changed = useRef(thumbnailDurationChanged);
+  const [changed, setChanged] = useState(thumbnailDurationChanged);
   const context = useUiContext();
   const texts = AppLocalizations.of(context);
   const setting = useHolderSelector(appProvider(), selectSetting);
   const appVersion = useHolderSelector(appProvider(), selectAppVersion);
   const screenWidth = useScreenWidth();
   const persistent = usePreferencesPersistent();
+  const onChosen = useCallback(() => {
+    setChanged(true);
+    onThumbnailDurationChosen();
+  }, [onThumbnailDurationChosen]);
   const choices =
-    setting === undefined
-      ? []
-      : settingChoices(setting, context, screenWidth, () => {
-          changed.current = true;
-          onThumbnailDurationChosen();
-        });
+    setting === undefined ? [] : settingChoices(setting, context, screenWidth, onChosen);
   const information = informationLinks(texts, Platform.os);
   const about =
     appVersion === undefined ? texts.aboutThisApp : `${texts.aboutThisApp}  ${appVersion}`;
@@ -65,7 +64,7 @@ export function SettingScreen({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={texts.close} onClick={() => onClose(changed.current)}>
+            <IonButton aria-label={texts.close} onClick={() => onClose(changed)}>
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>

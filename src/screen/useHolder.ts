@@ -1,9 +1,9 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import type { StateHolder } from '../controller/stateHolder';
+import { useHolderSelector } from './useHolderSelector';
+
+const whole = <T>(state: T): T => state;
 
 /** The record a holder publishes; the component redraws at each publication. */
 export function useHolderState<T>(holder: StateHolder<T>): T {
-  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
-  const read = useCallback(() => holder.state, [holder]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useHolderSelector(holder, whole<T>);
 }

@@ -10,7 +10,7 @@ import { expectDownloadIn } from './downloadFolder';
 import { WAIT_MS, type EnginePage, type Json, type Point } from './enginePage';
 
 /** The system Firefox: FIREFOX_PATH, else Debian's firefox-esr, else a firefox on PATH. */
-export function firefoxPath(): string {
+function firefoxPath(): string {
   const fromEnv = process.env.FIREFOX_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = firstOnPath(['firefox-esr', 'firefox']);
@@ -28,10 +28,7 @@ export interface FirefoxOptions {
 }
 
 /** Firefox, headless, driven over WebDriver BiDi; nothing is downloaded, the system's is used. */
-export function launchFirefox({
-  privateWindows = false,
-  timeZone,
-}: FirefoxOptions): Promise<Browser> {
+function launchFirefox({ privateWindows = false, timeZone }: FirefoxOptions): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',

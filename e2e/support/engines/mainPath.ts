@@ -175,7 +175,7 @@ export function privateFileSystem(page: EnginePage): Promise<string> {
  * Stores preferences from a file of the app's origin that runs none of the app, then opens the
  * app, so that it starts once, with them.
  */
-export async function openApp(page: EnginePage, preferences: Preferences): Promise<void> {
+async function openApp(page: EnginePage, preferences: Preferences): Promise<void> {
   await page.goto('./favicon.svg');
   await page.evaluate((values: Preferences) => {
     for (const [key, value] of Object.entries(values)) {

@@ -3,7 +3,7 @@ import type { Json } from './enginePage';
 /** The key under which W3C WebDriver hands over a reference to an element. */
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
-export class WebDriverError extends Error {
+class WebDriverError extends Error {
   constructor(
     readonly code: string,
     message: string,

@@ -22,7 +22,7 @@ function required(found: string | undefined, what: string, debian: string): stri
  * library): MINIBROWSER_PATH, else the one of this machine's architecture. Pointer actions reach
  * the page in it, not in the GTK 4 one.
  */
-export function miniBrowserPath(): string {
+function miniBrowserPath(): string {
   const fromEnv = process.env.MINIBROWSER_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = readdirSync('/usr/lib', { withFileTypes: true })

@@ -5,7 +5,7 @@ import { publishedState } from '../testing/publishedState';
 import type { AppController } from './appController';
 import { FrameUnavailableError } from './appErrors';
 import { positionText } from './positionText';
-import { ctx, hold, picked, previews } from './testing/generationFixture';
+import { ctx, hold, picked, previews, setUp } from './testing/generationFixture';
 
 afterEach(() => Analytics.reset());
 
@@ -86,6 +86,28 @@ describe('on-demand extraction', () => {
     // An entry with its picture is not extracted again.
     await controller.createVideoImage(5);
     expect(fake.extractor.requests.length).toBe(before + 5);
+  });
+
+  // The home grid redraws on a new thumbnails list: a picture for the strip alone leaves it be.
+  it.each([
+    ['a frame between thumbnails leaves the thumbnails list as it was', 1, false],
+    ['a thumbnail that had none gives a new thumbnails list', 2, true],
+  ])('%s', async (_, index, renewed) => {
+    // Thumbnails at 0, 1000 and 2000 ms, entries every 500 ms; the one at 1000 ms gets no picture.
+    const { fake, controller } = await setUp({
+      info: { durationMs: 2500 },
+      prefs: { duration: 0.5 },
+    });
+    fake.extractor.behaviour = (r) => (r.timeMs === 1000 ? 'none' : 'ok');
+    await controller.pickVideo(ctx);
+    fake.extractor.behaviour = () => 'ok';
+    const before = controller.state;
+    expect(before.videoImages.get(index)?.image).toBeUndefined();
+    await controller.createVideoImage(index);
+    const after = controller.state;
+    expect(after.videoImages.get(index)?.image).toBeDefined();
+    expect(after.videoImages).not.toBe(before.videoImages);
+    expect(after.thumbnails !== before.thumbnails).toBe(renewed);
   });
 
   it('reports an entry that gets no image and tries again on the next request', async () => {

@@ -23,8 +23,6 @@ import type { RunHost } from './runScope';
 import { PreferenceKey, convertOr, loadSetting, writeSetting } from './settingPreferences';
 import { VideoImageList } from './videoImageList';
 
-export { AppStateError, FrameUnavailableError } from './appErrors';
-
 const RUN_NUMBER_BOUND = 1_000_000;
 const PICK_PAUSE_MS = 200;
 
@@ -71,7 +69,7 @@ export class AppController extends StateHolder<AppState> {
       this._loadVersion().catch(report),
     ]).then(() => undefined);
     // The user may have freed space meanwhile: a grid the storage cut short goes on.
-    platform().userReturns.onReturn(() => this._run?.resume()?.catch(report));
+    platform().userReturns.onReturn(() => void this._run?.resume()?.catch(report));
   }
 
   /** Swipes on the detail screen over all runs of the application. */
@@ -400,9 +398,9 @@ export class AppController extends StateHolder<AppState> {
   }
 }
 
-/** Store writes are started and not awaited; their failures are not observed. */
+/** Store writes are started and not awaited; a failure goes to the crash reporter. */
 function startWrite(write: Promise<void>): void {
-  write.catch(() => undefined);
+  write.catch(report);
 }
 
 /** Frees the pictures of entries that have left the list. */

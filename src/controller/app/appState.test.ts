@@ -128,6 +128,7 @@ describe('AppState', () => {
     });
     expect(plusThumb.thumbnails.map((e) => e.index)).toEqual([0, 3, 6, 8]);
     expect(state.thumbnails.length).toBe(3);
-    expect(list.renewed().thumbnails).not.toBe(list.thumbnails);
+    expect(list.renewed(entry(7)).thumbnails).toBe(list.thumbnails);
+    expect(list.renewed(entry(8, true)).thumbnails).not.toBe(list.thumbnails);
   });
 });

@@ -16,7 +16,7 @@ export class InvalidVersionError extends Error {
 const VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?((?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?)$/;
 
 /** Parses a version text; a missing minor or patch counts as 0, so "2.1" is 2.1.0. */
-export function parseVersion(text: string): SemVer {
+function parseVersion(text: string): SemVer {
   const match = VERSION.exec(text);
   const [, major, minor = '0', patch = '0', rest = ''] = match ?? [];
   const version = match === null ? null : parse(`${major}.${minor}.${patch}${rest}`);

@@ -19,7 +19,7 @@ const UNDECODABLE_AFTER = 10;
  * A failure that ends a whole run rather than one frame: the video file cannot be read any more
  * (deleted or changed since it was picked), or the storage for the previews is full or gone.
  */
-export type RunFault = 'unreadable' | 'storage';
+type RunFault = 'unreadable' | 'storage';
 
 /** How the entry loop ended: whether any thumbnail got an image, and what stopped it early. */
 export interface LoopOutcome {

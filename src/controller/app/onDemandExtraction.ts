@@ -65,7 +65,7 @@ export class OnDemandExtraction {
         return;
       }
       entry.setImage(platform().pictures.pictureOf(extraction.path));
-      this.host.publish({ videoImages: this.host.state().videoImages.renewed() });
+      this.host.publish({ videoImages: this.host.state().videoImages.renewed(entry) });
     } catch (error) {
       if (stillListed()) report(error);
     } finally {

@@ -16,8 +16,7 @@ const PROBE_STEP_MS = 100;
  * read back or decoded (the run goes on without the size, as after no image), or left off because
  * the run was superseded (which the run asks of itself).
  */
-export type ProbeOutcome =
-  'measured' | 'none' | 'unreadable' | 'storage' | 'unmeasured' | 'stopped';
+type ProbeOutcome = 'measured' | 'none' | 'unreadable' | 'storage' | 'unmeasured' | 'stopped';
 
 /** The probe's outcome and, once measured, the image it measured and that image's position. */
 export interface ProbeResult {

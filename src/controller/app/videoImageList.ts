@@ -44,9 +44,16 @@ export class VideoImageList implements ReadonlyList<VideoImage> {
     );
   }
 
-  /** New lists of the same entries, published after an entry gained its picture. */
-  renewed(): VideoImageList {
-    return new VideoImageList(this.#entries.renewed(), this.#thumbnails.renewed());
+  /**
+   * New lists of the same entries, published after `pictured` gained its picture. The thumbnails'
+   * list is renewed only when `pictured` is one of them: the home grid, hidden under the strip,
+   * redraws on a new one.
+   */
+  renewed(pictured: VideoImage): VideoImageList {
+    return new VideoImageList(
+      this.#entries.renewed(),
+      pictured.isThumbnail ? this.#thumbnails.renewed() : this.#thumbnails,
+    );
   }
 
   equals(other: ReadonlyList<VideoImage>): boolean {

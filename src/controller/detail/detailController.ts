@@ -27,11 +27,11 @@ export interface AppAccess {
   clearSelectIndex(): void;
 }
 
-export type SaveImageErrorCode =
+type SaveImageErrorCode =
   /** The extractor wrote no file for the frame. */
   'missing-path' | 'no-setting' | 'no-video' | 'no-entry';
 
-export class SaveImageError extends CodedError<SaveImageErrorCode> {
+class SaveImageError extends CodedError<SaveImageErrorCode> {
   override readonly name = 'SaveImageError';
 }
 

@@ -8,7 +8,7 @@ import type { UiContext } from '../../platform/uiContext';
  * The `count` images are ready, but the tap that started the save has lapsed: Save hands them
  * over from within its own tap (`onTap`); Cancel, or a tap outside, saves nothing.
  */
-export function readyToSaveDialog(
+function readyToSaveDialog(
   context: UiContext,
   count: number,
   onTap: () => void,

@@ -12,7 +12,7 @@ export const MultipleSaveAnswer = { clear: 1, save: 2 } as const;
 export type MultipleSaveAnswer = (typeof MultipleSaveAnswer)[keyof typeof MultipleSaveAnswer];
 
 /** Nothing is checked; OK closes without an answer, and so does a tap outside. */
-export function imageNotSelectedDialog(context: UiContext): DialogRequest<undefined> {
+function imageNotSelectedDialog(context: UiContext): DialogRequest<undefined> {
   const texts = AppLocalizations.of(context);
   return {
     title: texts.imageNotSelected,
@@ -22,10 +22,7 @@ export function imageNotSelectedDialog(context: UiContext): DialogRequest<undefi
 }
 
 /** What to do with the `count` checked frames: clear the checks or save them. */
-export function multipleSaveDialog(
-  context: UiContext,
-  count: number,
-): DialogRequest<MultipleSaveAnswer> {
+function multipleSaveDialog(context: UiContext, count: number): DialogRequest<MultipleSaveAnswer> {
   const texts = AppLocalizations.of(context);
   return {
     title: formatCount(texts.selectedImagesConfirm, count),

@@ -28,7 +28,7 @@ export function extractFormat(kind: ImageFormatKind): ExtractFormat {
   }
 }
 
-export function fileExtension(kind: ImageFormatKind): string {
+function fileExtension(kind: ImageFormatKind): string {
   return extractFormat(kind) === 'jpeg' ? 'jpg' : 'png';
 }
 

@@ -6,7 +6,7 @@ import { recordingStretches } from './recordingStretches';
  * pieces, a TV recording across a programme change): players join the stretches into one
  * continuous timeline, and so does the app.
  */
-export interface TimelineJoin {
+interface TimelineJoin {
   /** Seconds from the first frame at which the stretch starts: where the stretch before it ends. */
   readonly position: number;
   /** The decoder's timestamp (seconds) of the stretch's first frame. */

@@ -14,8 +14,8 @@ const DATE_TIME =
  * the last; no video was recorded before 1900, and a year below it (0000, or 0099 that `Date.UTC`
  * would read as 1999) is a placeholder or damage, not a date.
  */
-export const FIRST_YEAR = 1900;
-export const LAST_YEAR = 9999;
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 9999;
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one; `Date.UTC` is exact for these years.

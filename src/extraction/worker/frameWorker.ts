@@ -130,6 +130,9 @@ export class FrameWorker {
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
         break;
+      case 'fault': // armed above, in test builds only
+      case 'storage': // told to the image writer by the worker's entry
+        break;
     }
     void this.run();
   }

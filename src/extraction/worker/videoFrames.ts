@@ -24,7 +24,7 @@ const MAX_KEY_FRAMES = 100_000;
 /** How a call's frame is encoded: the calls that joined its decoding go on meanwhile. */
 const CALL: EncodeOptions = { inBands: true };
 
-export interface SeriesOptions {
+interface SeriesOptions {
   /**
    * Decode straight through from the first job's key frame, and keep that decoding open after the
    * last job, for a later series that goes on from it (frames far past their key frame).
@@ -144,7 +144,7 @@ class MediabunnyFrames implements FrameMaker {
         return this.seconds(next.job.timeMs);
       },
       handOver: (asked: AskedAhead) => {
-        this.takeAsked(undefined);
+        void this.takeAsked(undefined); // closes the sample asked ahead; nothing is returned
         this.asked = asked;
       },
     };
@@ -211,7 +211,7 @@ class MediabunnyFrames implements FrameMaker {
   }
 
   dispose(): void {
-    this.takeAsked(undefined);
+    void this.takeAsked(undefined);
     this.stream?.close();
     this.session?.close();
     this.input.dispose();

@@ -2,7 +2,7 @@ import type { OperatingSystem } from '../services';
 import { browserLocalStorage, type KeyValueStorage } from './preferences/storageAccess';
 
 /** localStorage key with which a developer or a test forces the operating system. */
-export const OS_OVERRIDE_KEY = 'stillmint.os';
+const OS_OVERRIDE_KEY = 'stillmint.os';
 
 export interface OsSignals {
   readonly userAgent: string;

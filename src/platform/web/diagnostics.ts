@@ -5,7 +5,7 @@ import { WebFrameExtractor } from '../../extraction/page/frameExtractor';
 import type { WorkerFaults } from '../../extraction/page/workerFaults';
 
 /** What browser tests and a developer's console can inspect of the running application. */
-export interface StillmintDiagnostics {
+interface StillmintDiagnostics {
   readonly platform: PlatformServices;
   crashLog(): readonly CrashEntry[];
   analyticsLog(): readonly AnalyticsEntry[];

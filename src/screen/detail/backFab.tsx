@@ -1,6 +1,7 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonIcon } from '@ionic/react';
 import { arrowBackSharp, chevronBack } from 'ionicons/icons';
 import { Platform } from '../../platform/platform';
+import { IonFabButton } from './detailButtons';
 
 interface BackFabProps {
   readonly label: string;

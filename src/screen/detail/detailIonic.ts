@@ -9,9 +9,8 @@ import {
 } from '@ionic/core/components/ion-checkbox.js';
 import { type Components, type EventName, ionicComponent } from '../ionicComponent';
 
-// The Ionic components that only the detail screen shows (see ionicComponent). Its floating
-// buttons stay with Ionic React's index, whose wrapper puts their aria attributes back on the host
-// once Ionic has copied them inside; with this one the host would be left without them.
+// The Ionic components that only the detail screen shows (see ionicComponent); its buttons are in
+// detailButtons.tsx.
 
 export const IonBadge = ionicComponent<InstanceType<typeof BadgeElement>, Components.IonBadge>(
   'ion-badge',

@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonFabButton } from './detailButtons';
 import { downloadOutline } from 'ionicons/icons';
 import { IonBadge } from './detailIonic';
 

@@ -19,7 +19,7 @@ function withAddress(links: readonly SettingLink[]): SettingLink[] {
 }
 
 /** The privacy policy: the configured address, else the app's own page in the user's language. */
-export function privacyPolicyAddress(languageCode: string): string {
+function privacyPolicyAddress(languageCode: string): string {
   if (config.privacyPolicyUrl !== '') return config.privacyPolicyUrl;
   const language = ['en', 'ja', 'ko'].includes(languageCode) ? languageCode : 'en';
   return new URL(`privacy/${language}.html`, document.baseURI).href;

@@ -92,7 +92,7 @@ export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
   Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
 
 /** An extractor over fake workers, with what it did recorded for the tests. */
-export function fakeExtractor(options: ExtractorSetUp = {}) {
+function fakeExtractor(options: ExtractorSetUp = {}) {
   const log = new Watched<string>();
   const delivered = new Watched<Delivered>();
   /** Gates on the decoding of frames, by time. */

@@ -2,7 +2,7 @@ import type { ImageDecoder, PixelSize } from '../../files';
 import { headerSize } from './imageHeader';
 
 /** The bytes are no image the browser can decode. */
-export class ImageDecodeError extends Error {
+class ImageDecodeError extends Error {
   override readonly name = 'ImageDecodeError';
   readonly code = 'undecodable';
 }

@@ -14,12 +14,7 @@ import {
 import { RecentMap } from './recentMap';
 import { WorkerFileWriter } from './workerFileWriter';
 
-export {
-  FileSystemError,
-  type FileSystemErrorCode,
-  StorageFullError,
-  StorageUnavailableError,
-} from '../../files';
+export { FileSystemError, StorageFullError, StorageUnavailableError } from '../../files';
 
 /** Chromium's `FileSystemHandle.move`, not yet in every browser nor in the DOM typings. */
 interface MovableHandle {

@@ -20,7 +20,7 @@ export const REMOTE_CONFIG_KEY = 'stillmint.remoteConfig';
  * The usable values of a configuration document: it must be a JSON object, and of its members only
  * booleans and texts count. Anything else is `undefined`.
  */
-export function parseRemoteValues(document: unknown): Map<string, RemoteValue> | undefined {
+function parseRemoteValues(document: unknown): Map<string, RemoteValue> | undefined {
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     return undefined;
   }

@@ -8,7 +8,7 @@
  */
 
 /** The build variables that name an address the application fetches from or posts to. */
-export const connectAddressVariables = [
+const connectAddressVariables = [
   'VITE_REMOTE_CONFIG_URL',
   'VITE_CRASH_ENDPOINT',
   'VITE_ANALYTICS_ENDPOINT',
