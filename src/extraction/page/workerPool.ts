@@ -339,7 +339,7 @@ export class WorkerPool {
     switch (message.type) {
       case 'written':
         this.options.pictures?.adopt(message.path, message.file);
-        this.options.files?.noteFileWritten(message.path, message.file);
+        this.options.files?.noteFileWritten(message.path, message.image ?? message.file);
         this.settle(slot, message.id, { kind: 'written', path: message.path });
         break;
       case 'declined':

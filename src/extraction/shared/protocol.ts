@@ -91,8 +91,17 @@ export type ToWorker =
 export type WorkerFaultKind = 'crash' | 'hang';
 
 export type FromWorker =
-  /** The file of call `id` is written; `file` is the written file itself. */
-  | { readonly type: 'written'; readonly id: number; readonly path: string; readonly file: Blob }
+  /**
+   * The file of call `id` is written; `file` is the written file itself, and `image` (for a
+   * full-size call) the encoded image in memory, which reading the file back can take instead.
+   */
+  | {
+      readonly type: 'written';
+      readonly id: number;
+      readonly path: string;
+      readonly file: Blob;
+      readonly image?: Blob;
+    }
   /** Call `id` (an `extend` one) could not join the call under way; nothing was made. */
   | { readonly type: 'declined'; readonly id: number }
   /**

@@ -139,6 +139,21 @@ describe('FrameWorker', () => {
     expect(answers()).toEqual(['7:/tmp/frame-7.jpg', '8:/tmp/frame-8.jpg', '9:/tmp/frame-9.png']);
   });
 
+  it('answers a full-size frame with its encoded image too, a smaller one with the written file only', async () => {
+    const { worker, posted } = setUp();
+    const fullSize = { ...job(500), maxWidth: 0 };
+    worker.handle({ type: 'extract', id: 1, job: { ...fullSize, key: 'full' }, directory: '/tmp' });
+    worker.handle({ type: 'extract', id: 2, job: job(500), directory: '/p/500' });
+    await posted.count(is('written'), 2);
+    const images = posted.items.flatMap((m) =>
+      m.type === 'written' ? [[m.id, m.image === undefined ? 'none' : 'image']] : [],
+    );
+    expect(images).toEqual([
+      [1, 'image'],
+      [2, 'none'],
+    ]);
+  });
+
   it('a cancel removes the files nobody claimed and confirms, even behind a call that never ends', async () => {
     const { worker, log, posted } = setUp({ stuck: new Set([500]) });
     worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });

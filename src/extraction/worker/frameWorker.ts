@@ -355,10 +355,10 @@ export class FrameWorker {
   }
 
   /**
-   * Writes a call's image and answers it. A full-size image (a frame to save, or to zoom into) is
-   * answered as encoded, in memory, so that the page reads it back without touching the disk
-   * (and a save's EXIF writer and photo library with it); others as the written file's snapshot,
-   * so that pictures of them hold no memory.
+   * Writes a call's image and answers it with the written file's snapshot (pictures of it hold no
+   * memory). A full-size image (a frame to save, or to zoom into) is answered as encoded too, in
+   * memory, so that the page reads it back without touching the disk (and a save's EXIF writer
+   * and photo library with it).
    */
   private async writeAndAnswer(
     id: number,
@@ -372,7 +372,7 @@ export class FrameWorker {
       if (struck !== undefined) await struck;
     }
     const { path, file } = await this.deps.write(directory, format, image, callFile(id));
-    this.deps.post({ type: 'written', id, path, file: fullSize ? image : file });
+    this.deps.post({ type: 'written', id, path, file, ...(fullSize ? { image } : {}) });
   }
 
   private fail(id: number, error: unknown): void {

@@ -71,9 +71,11 @@ describe('ChosenFileSystem', () => {
       const kept = await files.readBlob('/tmp/run/frame.jpg');
       expect(await kept.text()).toBe(kind === 'opfs' ? 'x' : 'from a worker');
 
-      // What held on to the deleted files hears of it, once they are gone.
+      // What held on to a file renamed or deleted hears of it, once it is gone from there.
+      await files.rename('/tmp/run/frame.jpg', '/tmp/run/saved.jpg');
+      expect(deleted).toEqual(['/tmp/run/frame.jpg']);
       await files.deleteRecursive('/tmp/run');
-      expect(deleted).toEqual(['/tmp/run']);
+      expect(deleted).toEqual(['/tmp/run/frame.jpg', '/tmp/run']);
       await expect(files.readBlob('/tmp/run/frame.jpg')).rejects.toMatchObject({
         code: 'not-found',
       });

@@ -55,8 +55,10 @@ export class ChosenFileSystem implements FileSystem {
     return this.ready.then((files) => files.writeFile(path, data));
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this.ready.then((files) => files.rename(from, to));
+  /** What held on to the file at `from` lets go of it there: it is found at `to` from now on. */
+  async rename(from: string, to: string): Promise<void> {
+    await (await this.ready).rename(from, to);
+    this.onDeleted(from);
   }
 
   /** The file at `path` as a Blob, for its picture. */
