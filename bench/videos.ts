@@ -127,20 +127,30 @@ async function probe(path: string, label: string): Promise<BenchVideo> {
   };
 }
 
-/** Key frames of the video's first video stream. */
-async function keyFrameCount(path: string): Promise<number> {
+/** One line a packet or frame of the video's first video stream, as ffprobe shows `entries`. */
+async function probeLines(path: string, entries: string): Promise<string[]> {
   const { stdout } = await run('ffprobe', [
     '-v',
     'error',
     '-select_streams',
     'v:0',
     '-show_entries',
-    'packet=flags',
+    entries,
     '-of',
     'csv=p=0',
     path,
   ]);
-  return stdout.split('\n').filter((flags) => flags.startsWith('K')).length;
+  return stdout.split('\n').map((line) => line.trim());
+}
+
+/** Key frames of the video's first video stream. */
+async function keyFrameCount(path: string): Promise<number> {
+  return (await probeLines(path, 'packet=flags')).filter((flags) => flags.startsWith('K')).length;
+}
+
+/** B-frames of the video's first video stream. */
+async function bFrameCount(path: string): Promise<number> {
+  return (await probeLines(path, 'frame=pict_type')).filter((type) => type === 'B').length;
 }
 
 /** The 6-minute video with its single key frame, made with ffmpeg when the cache lacks it. */
@@ -161,22 +171,6 @@ export async function singleKeyVideo(
     if (keys !== 1) throw new Error(`${tmp} has ${keys} key frames, not one`);
   });
   return probe(path, `${SINGLE_KEY_SECONDS} s, one key frame`);
-}
-
-/** B-frames in the video's first video stream, counted by ffprobe. */
-async function bFrameCount(path: string): Promise<number> {
-  const { stdout } = await run('ffprobe', [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'frame=pict_type',
-    '-of',
-    'csv=p=0',
-    path,
-  ]);
-  return stdout.split('\n').filter((type) => type.trim() === 'B').length;
 }
 
 /**
