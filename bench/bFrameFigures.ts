@@ -66,7 +66,7 @@ export function bFrameFigures(
   const first = rounds[0]?.sideways.app.pass;
   const pool = Math.max(1, first?.workersMax ?? 1);
   const floorMs =
-    ((first?.thumbnails ?? 0) * (median('bFramesFloorKey') + median('bFramesFloorFinish'))) / pool;
+    (median('bFramesFloorChains') + (first?.thumbnails ?? 0) * median('bFramesFloorFinish')) / pool;
   const bars: Bar[] = [];
   for (const [key, profile] of sizes) {
     const pass = `${label}, pass at ${previewWidth(profile)} px`;
