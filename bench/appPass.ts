@@ -43,6 +43,8 @@ export interface AppPass {
   readonly cpuSeconds: number;
   /** The same by thread. */
   readonly threads: ThreadCpu;
+  /** The page's main thread in tasks over the pick and the pass (the browser's trace), when timed. */
+  readonly mainBusyMs: number | undefined;
   /** The app's diagnostics over the pass: extraction calls unanswered, workers running (means). */
   readonly inFlightMean: number;
   readonly workersMean: number;
@@ -78,6 +80,7 @@ export interface PassReadings {
   readonly cpuSeconds: number;
   readonly threads: ThreadCpu;
   readonly imageWidth: number;
+  readonly mainBusyMs: number | undefined;
   readonly frameRate: number;
   /** The run was stopped at this limit (ms after the hand-over) instead of ending. */
   readonly limitMs: number | undefined;
@@ -132,6 +135,7 @@ export function passOf(marks: PageMarks, readings: PassReadings): AppPass {
     createDirectoryMedianMs: median(directories.map((c) => c.end - c.start)),
     cpuSeconds: readings.cpuSeconds,
     threads: readings.threads,
+    mainBusyMs: readings.mainBusyMs,
     inFlightMean: mean(pool.map((s) => s.inFlight)),
     workersMean: mean(pool.map((s) => s.workers)),
     workersMax: Math.max(0, ...pool.map((s) => s.workers)),

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { type AppPass, passOf } from './appPass';
 import { type WindowResult, openWindow } from './appWindow';
 import { type AppMemory, rendererUsage, sampleMemory } from './memory';
+import { startMainThreadTrace, stopMainThreadTrace } from './mainThreadBusy';
 import { hookPlatform, marksOf, recordPageMarks } from './pageMarks';
 import { type AppProfile, SIDEWAYS } from './profiles';
 import { readThreads, threadCpuBetween } from './threads';
@@ -37,6 +38,8 @@ export interface AppRoundOptions {
   readonly passLimitMs?: number;
   /** Sample memory before and after the pass (the default). */
   readonly memory?: boolean;
+  /** Time the page's main thread's tasks over the pick and the pass from the browser's trace. */
+  readonly traceMainThread?: boolean;
 }
 
 async function crashLog(page: Page): Promise<string> {
@@ -167,7 +170,10 @@ export async function appRound(
 
     const cpuBefore = (await rendererUsage(browserSession)).cpuSeconds;
     const threadsBefore = await readThreads(browserSession);
+    if (options.traceMainThread === true) await startMainThreadTrace(browser, page);
     const outcome = await pickAndWait(page, options.video, options.passLimitMs);
+    const mainBusyMs =
+      options.traceMainThread === true ? await stopMainThreadTrace(browser) : undefined;
     const threadsAfter = await readThreads(browserSession);
     const cpuSeconds = (await rendererUsage(browserSession)).cpuSeconds - cpuBefore;
     const imageWidth = await page
@@ -179,6 +185,7 @@ export async function appRound(
       cpuSeconds,
       threads: threadCpuBetween(threadsBefore, threadsAfter),
       imageWidth,
+      mainBusyMs,
       frameRate: options.video.frameRate,
       limitMs: outcome === 'ended' ? undefined : options.passLimitMs,
     });

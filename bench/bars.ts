@@ -54,6 +54,17 @@ export function withinBar(
   };
 }
 
+/** A figure (median) no more than `atMost` of its unit. */
+export function atMostBar(label: string, figure: Measure | undefined, atMost: number): Bar {
+  const value = figure?.summary?.median;
+  return {
+    label,
+    value,
+    text: value === undefined ? '—' : `${value.toFixed(2)} ${figure?.unit} (needs ≤ ${atMost})`,
+    reached: value === undefined ? undefined : value <= atMost,
+  };
+}
+
 /** For information only: a ratio with no bar to reach. */
 export function infoBar(label: string, a: Measure | undefined, b: Measure | undefined): Bar {
   const value = ratio(a, b);
@@ -71,16 +82,24 @@ export function memoryRiseBar(column: MemoryColumn, limitMiB: number): Bar {
   };
 }
 
-/** The longer video's rise no higher than the shorter one's; the JS heap beside it, for information. */
-export function memoryFlatBar(long: MemoryColumn, short: MemoryColumn, floor?: string): Bar {
+/**
+ * The longer video's rise over the shorter one's no more than the same difference when the
+ * browser's decoders alone do the work (`floorMiB`, measured in the same run); the garbage left
+ * and the JS heap beside it, for information.
+ */
+export function memoryFlatBar(
+  long: MemoryColumn,
+  short: MemoryColumn,
+  floor: { readonly miB: number; readonly text: string },
+): Bar {
   const growth = long.rises.median - short.rises.median;
   const uncollected = long.uncollectedRises.median - short.uncollectedRises.median;
   const heap = long.after.jsHeapMiB - short.after.jsHeapMiB;
   return {
     label: `memory: ${long.label} minus ${short.label}, rise over the pass`,
     value: growth,
-    text: `${growth.toFixed(1)} MiB (needs ≤ 0); garbage left ${uncollected.toFixed(1)} MiB, page's JS heap ${heap.toFixed(1)} MiB`,
-    reached: growth <= 0,
-    ...(floor === undefined ? {} : { floor }),
+    text: `${growth.toFixed(1)} MiB (needs ≤ ${floor.miB.toFixed(1)} MiB, the floor's); garbage left ${uncollected.toFixed(1)} MiB, page's JS heap ${heap.toFixed(1)} MiB`,
+    reached: Number.isFinite(floor.miB) ? growth <= floor.miB : undefined,
+    floor: floor.text,
   };
 }

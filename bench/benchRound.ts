@@ -1,6 +1,7 @@
 import { cpus } from 'node:os';
 import type { Browser, CDPSession } from 'playwright-core';
 import { type AppRound, appRound } from './appPath';
+import { type BFrameRound, bFrameRound } from './bFrameRound';
 import { type FfmpegMethod, type FfmpegRound, ffmpegRound } from './ffmpegReference';
 import { type FloorArgs, type FloorRound, floorRound } from './floor';
 import { log } from './harness';
@@ -10,7 +11,7 @@ import { type SingleKeyRound, singleKeyRound } from './singleKey';
 import type { BenchVideo } from './videos';
 
 /** The app's preview quality "High" (100) as the canvas takes it. */
-const JPEG_QUALITY = 1;
+export const JPEG_QUALITY = 1;
 /** The pool stops idle workers after 30 s; give it a little more. */
 export const IDLE_WAIT_MS = 45_000;
 const FFMPEG_METHODS: readonly FfmpegMethod[] = ['onePass', 'seeks', 'parallelSeeks'];
@@ -30,6 +31,8 @@ export interface BenchRound {
   /** The phone profile, with the window; for planning. */
   readonly phone: AppRound;
   readonly singleKey: SingleKeyRound | undefined;
+  /** The same minute with B-frames, at both widths. */
+  readonly bFrames: BFrameRound;
 }
 
 export interface RoundPlan {
@@ -37,6 +40,7 @@ export interface RoundPlan {
   readonly browserSession: CDPSession;
   readonly baseUrl: string;
   readonly short: BenchVideo;
+  readonly bFrames: BenchVideo;
   readonly singleKey: BenchVideo | undefined;
   readonly times: readonly number[];
   readonly windowAtMs: number;
@@ -68,6 +72,7 @@ export async function benchRound(plan: RoundPlan, last: boolean): Promise<BenchR
     baseUrl,
     video: short,
     profile: UPRIGHT,
+    traceMainThread: true,
   });
   const phone = await appRound(browser, browserSession, {
     baseUrl,
@@ -75,7 +80,22 @@ export async function benchRound(plan: RoundPlan, last: boolean): Promise<BenchR
     profile: PHONE,
     windowAtMs: plan.windowAtMs,
     memory: false,
+    traceMainThread: true,
   });
+  const bFrames = await bFrameRound({
+    browser,
+    browserSession,
+    baseUrl,
+    video: plan.bFrames,
+    floorArgs: plan.floorArgs,
+    workDir: plan.workDir,
+    jpegQuality: JPEG_QUALITY,
+  });
+  log(
+    `  B-frames: app ${bFrames.sideways.app.pass.passMs.toFixed(0)} ms, at 844 px ` +
+      `${bFrames.upright.app.pass.passMs.toFixed(0)} ms, seek-and-draw ` +
+      `${bFrames.upright.seekAndDraw.ms.toFixed(0)} ms at 844 px`,
+  );
   log(
     `  app ${app.pass.passMs.toFixed(0)} ms, at 844 px ${appUpright.pass.passMs.toFixed(0)} ms, ` +
       `seek-and-draw ${seekAndDraw.ms.toFixed(0)} ms, phone ${phone.pass.passMs.toFixed(0)} ms`,
@@ -101,5 +121,6 @@ export async function benchRound(plan: RoundPlan, last: boolean): Promise<BenchR
     appUpright,
     phone,
     singleKey,
+    bFrames,
   };
 }

@@ -1,6 +1,7 @@
 import { cpus } from 'node:os';
 import type { AppRound } from './appPath';
-import { infoBar, memoryFlatBar, memoryRiseBar, ratioBar, withinBar } from './bars';
+import { bFrameFigures } from './bFrameFigures';
+import { atMostBar, infoBar, memoryFlatBar, memoryRiseBar, ratioBar, withinBar } from './bars';
 import type { BenchRound } from './benchRound';
 import type { FfmpegMethod } from './ffmpegReference';
 import type { FloorArgs, FloorRound } from './floor';
@@ -20,6 +21,8 @@ const PASS_OVER_FFMPEG = 2;
 const WITHIN_FLOOR = 1.3;
 /** The renderer's rise over the pass, at most. */
 const MEMORY_RISE_MIB = 400;
+/** The page's main thread in tasks per entry in the phone profile, at most (ms). */
+const PHONE_MAIN_PER_ENTRY_MS = 4;
 /** The video with a single key frame within this much of one decoding pass. */
 const SINGLE_KEY_WITHIN = 2;
 
@@ -30,6 +33,7 @@ export interface FigureInput {
   readonly memoryFloor: readonly MemoryFloorRound[];
   readonly short: BenchVideo;
   readonly longVideo: BenchVideo;
+  readonly bFrameVideo: BenchVideo;
   readonly windowAtMs: number;
   readonly floorArgs: FloorArgs;
 }
@@ -135,7 +139,10 @@ function singleKeyMeasures(rounds: readonly BenchRound[]): Record<string, Measur
  * The long video's rise less the short one's when the same number of workers only decode their
  * thumbnails' key frames (medians of the rounds), or undefined when not measured.
  */
-function memoryFloorText(rounds: readonly MemoryFloorRound[], workers: number): string | undefined {
+function memoryFloor(
+  rounds: readonly MemoryFloorRound[],
+  workers: number,
+): { readonly miB: number; readonly text: string } | undefined {
   const median = (pick: (r: MemoryFloorRound) => number | undefined): number =>
     summarize(rounds.flatMap((r) => pick(r) ?? []))?.median ?? Number.NaN;
   if (rounds.length === 0) return undefined;
@@ -145,7 +152,10 @@ function memoryFloorText(rounds: readonly MemoryFloorRound[], workers: number): 
       ? undefined
       : r.long.privateMiB - r.short.privateMiB,
   );
-  return `${resident.toFixed(1)} MiB (private ${own.toFixed(1)}): key frames decoded on ${workers} workers, nothing else`;
+  return {
+    miB: resident,
+    text: `${resident.toFixed(1)} MiB (private ${own.toFixed(1)}): key frames decoded on ${workers} workers, nothing else`,
+  };
 }
 
 /** The memory of `appRounds` under `label`: the last round's samples and every round's rise. */
@@ -214,6 +224,11 @@ export function benchFigures(input: FigureInput): Figures {
     );
   }
 
+  const bFrames = bFrameFigures(
+    rounds.map((r) => r.bFrames),
+    input.bFrameVideo.label,
+  );
+  Object.assign(measures, bFrames.measures);
   const m = (key: string): Measure | undefined => measures[key];
   const median = (key: string): number => m(key)?.summary?.median ?? Number.NaN;
   const perFrameWarm =
@@ -239,6 +254,7 @@ export function benchFigures(input: FigureInput): Figures {
     );
   }
   bars.push(
+    ...bFrames.bars,
     infoBar('pass: ffmpeg per-frame seeks ÷ app (for information)', m('ffmpegSeeks'), m('appPass')),
     infoBar(
       'pass: ffmpeg seeks on every core ÷ app (for information)',
@@ -258,6 +274,18 @@ export function benchFigures(input: FigureInput): Figures {
       m('floorWindow'),
       WITHIN_FLOOR,
       `${median('floorWindow').toFixed(0)} ms: ${input.floorArgs.following + 1} frames read and decoded for the furthest entry`,
+    ),
+  );
+  bars.push(
+    atMostBar(
+      'phone: page main thread in tasks per entry (ms)',
+      m('phoneMainBusyPerEntry'),
+      PHONE_MAIN_PER_ENTRY_MS,
+    ),
+    infoBar(
+      'phone ÷ 844 px unslowed: main thread in tasks per entry (for information)',
+      m('phoneMainBusyPerEntry'),
+      m('appUprightMainBusyPerEntry'),
     ),
   );
   if (m('singleKeyPass') !== undefined) {
@@ -290,8 +318,9 @@ export function benchFigures(input: FigureInput): Figures {
   for (const c of memory) bars.push(memoryRiseBar(c, MEMORY_RISE_MIB));
   const shortColumn = memory[0];
   const longColumn = column(input.longVideo.label, long)[0];
-  if (shortColumn !== undefined && longColumn !== undefined) {
-    bars.push(memoryFlatBar(longColumn, shortColumn, memoryFloorText(input.memoryFloor, pool)));
+  const floor = memoryFloor(input.memoryFloor, pool);
+  if (shortColumn !== undefined && longColumn !== undefined && floor !== undefined) {
+    bars.push(memoryFlatBar(longColumn, shortColumn, floor));
   }
   return { measures, bars, memory };
 }

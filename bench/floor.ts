@@ -14,6 +14,9 @@ export interface FloorRound {
   readonly draw: number;
   readonly encode: number;
   readonly write: number;
+  /** Every frame of `chainSeconds` read and decoded from its key frame, flushed, one by one. */
+  readonly chains: number;
+  readonly chainPackets: number;
 }
 
 export interface FloorArgs {
@@ -21,6 +24,8 @@ export interface FloorArgs {
   readonly keySeconds: number;
   readonly following: number;
   readonly width: number;
+  /** Frames (seconds) to decode each on its own from its key frame; none by default. */
+  readonly chainSeconds?: readonly number[];
 }
 
 /** One run of the floor worker, alone on the machine's cores, in a fresh context. */

@@ -2,10 +2,12 @@
 // none of the app's code in between: what the app can at best reach on this machine. The first
 // thumbnail's steps (open, read the first key frame, decode it with a new decoder), then the
 // window's (read a later key frame and the frames after it, decode them with a warm decoder), and
-// the steps both end with (draw, encode, write).
+// the steps both end with (draw, encode, write). Given `chainSeconds`, also every one of those
+// frames decoded as the decoder must, one after another: from its key frame up to the packet that
+// brings it out (in decoding order), then flushed.
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from './mediabunny.mjs';
 
-async function floor({ file, keySeconds, following, width }) {
+async function floor({ file, keySeconds, following, width, chainSeconds = [] }) {
   const times = {};
   let at = performance.now();
   const lap = (name) => {
@@ -46,6 +48,21 @@ async function floor({ file, keySeconds, following, width }) {
   for (const p of packets) decoder.decode(p.toEncodedVideoChunk());
   await decoder.flush();
   lap('keyFramePlusFollowing');
+  let chainPackets = 0;
+  for (const seconds of chainSeconds) {
+    const target = await sink.getPacket(seconds);
+    let packet = await sink.getKeyPacket(seconds);
+    decoder.decode(packet.toEncodedVideoChunk());
+    chainPackets += 1;
+    while (packet.sequenceNumber < target.sequenceNumber) {
+      packet = await sink.getNextPacket(packet);
+      decoder.decode(packet.toEncodedVideoChunk());
+      chainPackets += 1;
+    }
+    await decoder.flush();
+  }
+  lap('chains');
+  times.chainPackets = chainPackets;
   const height = Math.round((last.displayHeight * width) / last.displayWidth);
   const canvas = new OffscreenCanvas(width, height);
   canvas.getContext('2d', { alpha: false }).drawImage(last, 0, 0, width, height);

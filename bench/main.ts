@@ -60,7 +60,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   // Other work on the machine skews every figure; the load is kept with them.
   const loadAtStart = loadavg()[0] ?? 0;
   const cacheDir = join(BENCH_DIR, 'cache');
-  const { short, long } = await benchVideos(cacheDir, log);
+  const { short, long, bFrames } = await benchVideos(cacheDir, log);
   const singleKey = options.singleKey ? await singleKeyVideo(cacheDir, log) : undefined;
   const times = thumbnailTimes(short.durationMs, short.frameRate);
   // The floor decodes from the window's key frame to its furthest entry.
@@ -83,6 +83,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     browserSession,
     baseUrl: server.baseUrl,
     short,
+    bFrames,
     singleKey,
     times,
     windowAtMs: WINDOW_AT_MS,
@@ -135,6 +136,7 @@ export async function main(argv: readonly string[]): Promise<void> {
     memoryFloor,
     short,
     longVideo: long,
+    bFrameVideo: bFrames,
     windowAtMs: WINDOW_AT_MS,
     floorArgs,
   });
@@ -152,7 +154,7 @@ export async function main(argv: readonly string[]): Promise<void> {
       chromium,
       ffmpeg: firstLine('ffmpeg', ['-version']).split(' Copyright')[0] ?? '',
     },
-    videos: [short, long, ...(singleKey === undefined ? [] : [singleKey])].map(
+    videos: [short, long, bFrames, ...(singleKey === undefined ? [] : [singleKey])].map(
       ({ path, ...rest }) => ({ file: path.slice(BENCH_DIR.length + 1), ...rest }),
     ),
     rounds: options.rounds,

@@ -91,5 +91,16 @@ export function passTimeMeasures(
       // A pass stopped at its limit had not appended all its entries.
       passes.map((p) => (p.overLimit ? Number.NaN : (p.threads.main * 1000) / p.entries)),
     ),
+    ...(passes.some((p) => p.mainBusyMs !== undefined)
+      ? {
+          [`${key}MainBusyPerEntry`]: measure(
+            `${label}: page main thread in tasks per entry (trace, pick → run end)`,
+            'ms',
+            passes.map((p) =>
+              p.overLimit || p.mainBusyMs === undefined ? Number.NaN : p.mainBusyMs / p.entries,
+            ),
+          ),
+        }
+      : {}),
   };
 }

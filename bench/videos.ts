@@ -45,6 +45,18 @@ const VIDEO_ARGS = [
   ['-c:a', 'aac', '-b:a', '128k', '-shortest'],
 ].flat();
 
+/**
+ * The same minute as most cameras and encoders write it: x264's own defaults at its "veryfast"
+ * preset (3 B-frames, the decoder holds frames back to reorder them), a key frame at least every
+ * second; the same bit rate and sound as the minute above.
+ */
+const B_FRAME_ARGS = [
+  ...patternInputs('1920x1080', SOURCE_SECONDS),
+  ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'high', '-pix_fmt', 'yuv420p'],
+  ['-g', '30', '-b:v', '12M', '-maxrate', '12M', '-bufsize', '24M'],
+  ['-c:a', 'aac', '-b:a', '128k', '-shortest'],
+].flat();
+
 /** Copies of the one-minute video end to end make the long one (no re-encoding, no sound). */
 const LONG_COPIES = 10;
 
@@ -115,20 +127,30 @@ async function probe(path: string, label: string): Promise<BenchVideo> {
   };
 }
 
-/** Key frames of the video's first video stream. */
-async function keyFrameCount(path: string): Promise<number> {
+/** One line a packet or frame of the video's first video stream, as ffprobe shows `entries`. */
+async function probeLines(path: string, entries: string): Promise<string[]> {
   const { stdout } = await run('ffprobe', [
     '-v',
     'error',
     '-select_streams',
     'v:0',
     '-show_entries',
-    'packet=flags',
+    entries,
     '-of',
     'csv=p=0',
     path,
   ]);
-  return stdout.split('\n').filter((flags) => flags.startsWith('K')).length;
+  return stdout.split('\n').map((line) => line.trim());
+}
+
+/** Key frames of the video's first video stream. */
+async function keyFrameCount(path: string): Promise<number> {
+  return (await probeLines(path, 'packet=flags')).filter((flags) => flags.startsWith('K')).length;
+}
+
+/** B-frames of the video's first video stream. */
+async function bFrameCount(path: string): Promise<number> {
+  return (await probeLines(path, 'frame=pict_type')).filter((type) => type === 'B').length;
 }
 
 /** The 6-minute video with its single key frame, made with ffmpeg when the cache lacks it. */
@@ -151,11 +173,14 @@ export async function singleKeyVideo(
   return probe(path, `${SINGLE_KEY_SECONDS} s, one key frame`);
 }
 
-/** The one-minute and the ten-minute bench videos, made with ffmpeg when the cache lacks them. */
+/**
+ * The one-minute, the ten-minute and the one-minute B-frame bench videos, made with ffmpeg when
+ * the cache lacks them.
+ */
 export async function benchVideos(
   cacheDir: string,
   log: (line: string) => void,
-): Promise<{ short: BenchVideo; long: BenchVideo }> {
+): Promise<{ short: BenchVideo; long: BenchVideo; bFrames: BenchVideo }> {
   const dir = resolve(cacheDir);
   mkdirSync(dir, { recursive: true });
   const key = recipeKey(VIDEO_ARGS);
@@ -185,8 +210,15 @@ export async function benchVideos(
       tmp,
     ]);
   });
+  const bFramePath = join(dir, `1080p30-60s-b-frames-${recipeKey(B_FRAME_ARGS)}.mp4`);
+  await makeOnce(bFramePath, async (tmp) => {
+    log(`making ${bFramePath} (about a minute)`);
+    await run('ffmpeg', ['-v', 'error', '-y', ...B_FRAME_ARGS, tmp]);
+    if ((await bFrameCount(tmp)) === 0) throw new Error(`${tmp} has no B-frames`);
+  });
   return {
     short: await probe(shortPath, '60 s'),
     long: await probe(longPath, `${SOURCE_SECONDS * LONG_COPIES} s`),
+    bFrames: await probe(bFramePath, '60 s, B-frames'),
   };
 }

@@ -16,6 +16,7 @@ import { type EncodeOptions, FrameEncoder } from './frameEncoder';
 import { isInterlaced } from './interlace';
 import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
+import { timesSampleSink } from './unseenFrames';
 
 /** What each worker keeps of the file's bytes read last. */
 const READ_CACHE_BYTES = 2 * 2 ** 20;
@@ -81,6 +82,8 @@ class MediabunnyFrames implements FrameMaker {
     private readonly input: Input,
     private readonly track: InputVideoTrack,
     private readonly sink: VideoSampleSink,
+    /** The sampler of frames at times: it decodes only what each time needs. */
+    private readonly timesSink: VideoSampleSink,
     private readonly timeline: FrameTimeline,
     interlaced: boolean,
   ) {
@@ -219,7 +222,7 @@ class MediabunnyFrames implements FrameMaker {
 
   private decoder(): DecodeSession {
     if (this.session === undefined || this.session.ended) {
-      this.session = new DecodeSession(this.sink);
+      this.session = new DecodeSession(this.timesSink);
     }
     return this.session;
   }
@@ -257,7 +260,15 @@ export async function openFrames(blob: Blob): Promise<FrameMaker> {
     if (!(await track.canDecode())) throw new UndecodableVideoError('Video codec not decodable');
     const timeline = await trackTimeline(track);
     const interlaced = await isInterlaced(track);
-    return new MediabunnyFrames(input, track, new VideoSampleSink(track), timeline, interlaced);
+    const sink = new VideoSampleSink(track);
+    return new MediabunnyFrames(
+      input,
+      track,
+      sink,
+      await timesSampleSink(track),
+      timeline,
+      interlaced,
+    );
   } catch (error) {
     input.dispose();
     throw error;
