@@ -131,6 +131,28 @@ describe('grid cells under a mouse', () => {
   });
 });
 
+describe('the empty home screen', () => {
+  const suite = browserForSuite();
+
+  it('tells that a file can be dropped where a mouse can drag one, and not on a touch screen', async () => {
+    const desktop = await openApp(
+      await suite.newContext({ viewport: { width: 1280, height: 800 } }),
+      quiet,
+    );
+    await expect.poll(() => desktop.getByText(en.dropVideoPrompt).isVisible()).toBe(true);
+    const phone = await openApp(
+      await suite.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      }),
+      quiet,
+    );
+    expect(await phone.getByText(en.selectVideoPrompt).isVisible()).toBe(true);
+    expect(await phone.getByText(en.dropVideoPrompt).isVisible()).toBe(false);
+  });
+});
+
 describe('the detail screen in landscape', () => {
   const suite = browserForSuite();
 

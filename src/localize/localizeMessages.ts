@@ -49,6 +49,8 @@ const en = Object.freeze({
     'Swipe the screen to the left or right to switch to the previous or next photo\n\nYou can also pinch in to enlarge the image',
   tutorialDoNotShow: 'Do not display this message next time.',
   selectVideoPrompt: 'Please select a video.',
+  /** Under the prompt where a mouse can drag a file over the window. */
+  dropVideoPrompt: 'You can also drop a video file on this window.',
   /** Shown over the window while a file is dragged over it. */
   dropVideoHere: 'Drop the video here to open it.',
   loadingVideo: 'Loading Video File.\n Please wait a moment.',
@@ -166,6 +168,7 @@ const ja = Object.freeze<LocalizeMessages>({
     '画面を左右にスワイプすると前後の写真に切りかえることできます\n\nまた、ピンチインで画像を拡大することができます',
   tutorialDoNotShow: '次回からこのメッセージを表示しない',
   selectVideoPrompt: '動画を選択してください',
+  dropVideoPrompt: 'このウィンドウに動画ファイルをドロップして開くこともできます',
   dropVideoHere: 'ここに動画をドロップすると開きます',
   loadingVideo: '動画ファイルを取得中です\nしばらくお待ちください',
   loadingVideoCloud:
@@ -264,6 +267,7 @@ const ko = Object.freeze<LocalizeMessages>({
     '화면을 왼쪽이나 오른쪽으로 스와이프하여 이전 또는 다음 사진으로 전환합니다.\n핀치로 이미지를 확대할 수도 있습니다.',
   tutorialDoNotShow: '다음에 이 메시지를 표시하지 마십시오.',
   selectVideoPrompt: '동영상을 선택하세요.',
+  dropVideoPrompt: '이 창에 동영상 파일을 놓아서 열 수도 있습니다.',
   dropVideoHere: '여기에 동영상을 놓으면 열립니다.',
   loadingVideo: '비디오 파일 로드 중.\n잠시만 기다려주세요.',
   loadingVideoCloud:

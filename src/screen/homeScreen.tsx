@@ -102,7 +102,10 @@ export function HomeScreen() {
         {loaded ? (
           <HomeGrid columns={columns} scroller={scroller} onSelect={onSelect} />
         ) : (
-          <p className="home-prompt">{AppLocalizations.of(context).selectVideoPrompt}</p>
+          <div className="home-prompt">
+            <p>{AppLocalizations.of(context).selectVideoPrompt}</p>
+            <p className="home-drop-hint">{AppLocalizations.of(context).dropVideoPrompt}</p>
+          </div>
         )}
         <VideoSelectButton onPress={onPickVideo} />
       </IonContent>
