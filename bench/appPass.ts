@@ -103,10 +103,7 @@ export function passOf(marks: PageMarks, readings: PassReadings): AppPass {
   const calls = marks.calls.filter((c) => c.start >= picked && c.end <= ended);
   const directories = calls.filter((c) => c.name === 'files.createDirectory');
   const probeEnd = probe?.end ?? Number.NaN;
-  const measured = calls.filter(
-    (c) =>
-      c.start >= probeEnd && (c.name === 'files.readFile' || c.name === 'imageDecoder.decodeSize'),
-  );
+  const measured = calls.filter((c) => c.start >= probeEnd && c.name === 'files.readFile');
   const gaps = extracts.slice(1).map((e, i) => e.start - (extracts[i] as { end: number }).end);
   const pool = marks.pool.filter((s) => s.t > picked && s.t <= ended);
   const durationMs = read?.durationMs;

@@ -120,7 +120,7 @@ export function hookPlatform(): void {
       workers: diagnostics.liveWorkers(),
     });
   }, 50);
-  const { pictures, extractor, videoInfo, files, imageDecoder } = services;
+  const { pictures, extractor, videoInfo, files } = services;
   const timeCalls = <T extends object>(target: T, label: string, names: ReadonlyArray<keyof T>) => {
     for (const name of names) {
       const method = target[name];
@@ -144,7 +144,6 @@ export function hookPlatform(): void {
     'createDirectory',
     'readFile',
   ]);
-  timeCalls(imageDecoder, 'imageDecoder', ['decodeSize']);
   const pictureOf = pictures.pictureOf.bind(pictures);
   pictures.pictureOf = (path: string) => {
     marks.pictures.push({ t: performance.now(), path });
@@ -155,9 +154,9 @@ export function hookPlatform(): void {
     const record = { timeMs: request.timeMs, start: performance.now(), end: 0, ok: false };
     marks.extracts.push(record);
     try {
-      const path = await extract(request);
-      record.ok = path !== undefined;
-      return path;
+      const image = await extract(request);
+      record.ok = image !== undefined;
+      return image;
     } finally {
       record.end = performance.now();
     }

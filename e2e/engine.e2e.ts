@@ -175,7 +175,7 @@ function extractAll(page: Page, requests: readonly FrameRequest[]): Promise<Extr
       list.map(async (request) => {
         const answer = await extractor.extract(request);
         if (answer === undefined) return { path: undefined };
-        return { path: answer, image: await window.__engineTest.readImage(answer) };
+        return { path: answer.path, image: await window.__engineTest.readImage(answer.path) };
       }),
     );
   }, requests);
@@ -415,7 +415,7 @@ describe('video engine in the browser', () => {
       const frames: number[] = [];
       for (const r of list.slice(0, 8)) {
         const answer = await extractor.extract(r);
-        frames.push(answer === undefined ? -1 : (await helpers.readImage(answer)).frame);
+        frames.push(answer === undefined ? -1 : (await helpers.readImage(answer.path)).frame);
       }
       return frames;
     }, ahead);
@@ -464,7 +464,7 @@ describe('video engine in the browser', () => {
         [list[3]!, { ...list[5]!, quality: 30 }].map((r) => extractor.extract(r)),
       );
       const frames = await Promise.all(
-        answers.map(async (a) => (a === undefined ? -1 : (await helpers.readImage(a)).frame)),
+        answers.map(async (a) => (a === undefined ? -1 : (await helpers.readImage(a.path)).frame)),
       );
       return { untouched, frames };
     }, ahead);

@@ -210,20 +210,10 @@ describe('web platform services', () => {
     expect(await page.evaluate(() => window.__stillmint!.platform.os)).toBe('ios');
   });
 
-  it('reports the package version and measures a decoded image', async () => {
+  it('reports the package version', async () => {
     const context = await suite.newContext();
     const page = await openApp(context);
-    const result = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(64, 36);
-      canvas.getContext('2d')!.fillRect(0, 0, 64, 36);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-      const { platform } = window.__stillmint!;
-      const size = await platform.imageDecoder.decodeSize(bytes);
-      const broken = await platform.imageDecoder
-        .decodeSize(new Uint8Array([1, 2, 3]))
-        .catch((e: { code: string }) => e.code);
-      return { version: await platform.packageInfo.version(), size, broken };
-    });
-    expect(result).toEqual({ version, size: { width: 64, height: 36 }, broken: 'undecodable' });
+    const result = await page.evaluate(() => window.__stillmint!.platform.packageInfo.version());
+    expect(result).toBe(version);
   });
 });

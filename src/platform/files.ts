@@ -25,11 +25,6 @@ export interface PixelSize {
   readonly height: number;
 }
 
-/** Decodes an encoded image far enough to learn its pixel size. */
-export interface ImageDecoder {
-  decodeSize(bytes: Uint8Array): Promise<PixelSize>;
-}
-
 export type FileSystemErrorCode =
   'quota' | 'unavailable' | 'not-found' | 'type-mismatch' | 'invalid-path' | 'failed';
 

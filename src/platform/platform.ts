@@ -1,6 +1,6 @@
 import type { UserReturns } from './userReturns';
 import type { DialogPresenter } from './dialogs';
-import type { FileSystem, ImageDecoder } from './files';
+import type { FileSystem } from './files';
 import type { PictureStore } from './pictures';
 import type { PreferenceStoreProvider } from './preferences';
 import type {
@@ -30,7 +30,6 @@ export interface PlatformServices {
   readonly os: OperatingSystem;
   readonly preferences: PreferenceStoreProvider;
   readonly files: FileSystem;
-  readonly imageDecoder: ImageDecoder;
   readonly pictures: PictureStore;
   readonly crashReporter: CrashReporter;
   readonly analytics: AnalyticsService;

@@ -94,9 +94,16 @@ export interface CancelToken {
   onCancel(listener: () => void): void;
 }
 
+/** An extracted image: the written file's path and the image's size in pixels. */
+export interface ExtractedImage {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface FrameExtractor {
-  /** Extracts one frame into `request.directory`; answers the written file's path, or `undefined`. May throw. */
-  extract(request: FrameRequest): Promise<string | undefined>;
+  /** Extracts one frame into `request.directory`; answers the written image, or `undefined`. May throw. */
+  extract(request: FrameRequest): Promise<ExtractedImage | undefined>;
   /**
    * A hint that these requests will follow soon, in this order: the extractor may make them ahead,
    * side by side, and write each into its request's directory (creating that directory; its parent

@@ -46,26 +46,15 @@ describe('failures that end a run', () => {
     expect(controller.state).toMatchObject({ loading: false });
   });
 
-  it.each([
-    ['read back', 'readFile'],
-    ['decoded', 'decodeSize'],
-  ] as const)('goes on without a size when the probe image cannot be %s', async (_, step) => {
+  it("takes the probe image's size from the extractor's answer, never reading the file back", async () => {
     const { fake, controller } = await setUp({ info: { durationMs: 2500 } });
-    const failure = new Error('not an image');
-    if (step === 'readFile') fake.files.readFile = () => Promise.reject(failure);
-    else fake.imageDecoder.decodeSize = () => Promise.reject(failure);
+    fake.files.readFile = (path) => Promise.reject(new Error(`read ${path}`));
+    fake.extractor.width = 300;
+    fake.extractor.height = 169;
     await controller.pickVideo(ctx);
-    expect(controller.state).toMatchObject({ loading: false, imageWidth: undefined });
-    // The probe's file is not taken for the thumbnail at 0: that is extracted again.
-    expect(fake.extractor.requests.map((r) => r.timeMs)).toEqual([0, 0, 1000, 2000]);
+    expect(controller.state).toMatchObject({ loading: false, imageWidth: 300, imageHeight: 169 });
     expect(thumbnailPositions(controller)).toEqual([0, 1000, 2000]);
-    expect(controller.state.thumbnails.map((e) => e.image !== undefined)).toEqual([
-      true,
-      true,
-      true,
-    ]);
-    expect(fake.crashReporter.errors).toEqual([failure]);
-    expect(fake.dialogs.shown).toEqual([]);
+    expect(fake.crashReporter.errors).toEqual([]);
     expect(fake.analytics.names()).toContain('finish_pick_video');
   });
 
@@ -122,7 +111,11 @@ describe('failures that end a run', () => {
       (f) => {
         f.extractor.extract = (r) =>
           r.timeMs < 1000
-            ? Promise.resolve(`/tmp/previews/1/${positionText(r.timeMs)}/frame.jpg`)
+            ? Promise.resolve({
+                path: `/tmp/previews/1/${positionText(r.timeMs)}/frame.jpg`,
+                width: 844,
+                height: 475,
+              })
             : Promise.reject(new VideoUnreadableError('unavailable', 'gone'));
       },
       damaged,

@@ -220,8 +220,10 @@ describe('preview directories, look-ahead and size probe', () => {
     const extract = fake.extractor.extract.bind(fake.extractor);
     fake.extractor.extract = async (r) => {
       if (r.timeMs === 1000) throw new Error('decoder crashed');
-      const path = await extract(r);
-      return r.timeMs === 2000 ? `${path}%E0%A4%A` : path;
+      const image = await extract(r);
+      return r.timeMs === 2000 && image !== undefined
+        ? { ...image, path: `${image.path}%E0%A4%A` }
+        : image;
     };
     await controller.pickVideo(ctx);
     const thumbs = controller.state.thumbnails.map((e) => e.image?.path);

@@ -12,11 +12,10 @@ const PROBE_STEP_MS = 100;
 
 /**
  * How the size probe ended: an image measured, no image at all, no image because the extractor
- * cannot decode the video, a storage that takes no files, an extracted image that could not be
- * read back or decoded (the run goes on without the size, as after no image), or left off because
- * the run was superseded (which the run asks of itself).
+ * cannot decode the video, a storage that takes no files, or left off because the run was
+ * superseded (which the run asks of itself).
  */
-type ProbeOutcome = 'measured' | 'none' | 'unreadable' | 'storage' | 'unmeasured' | 'stopped';
+type ProbeOutcome = 'measured' | 'none' | 'unreadable' | 'storage' | 'stopped';
 
 /** The probe's outcome and, once measured, the image it measured and that image's position. */
 export interface ProbeResult {
@@ -32,10 +31,10 @@ export function probeDirectory(previews: string): string {
 }
 
 /**
- * Measures one extracted image and publishes its size: up to ten attempts, 100 ms apart from the
- * start, all into the directory of the position 0, with the run's quality and width. `made` is the
- * making of that directory when the run started it ahead; the first attempt waits for it instead
- * of making it.
+ * Publishes the size of one extracted image, as the extractor answers it: up to ten attempts,
+ * 100 ms apart from the start, all into the directory of the position 0, with the run's quality
+ * and width. `made` is the making of that directory when the run started it ahead; the first
+ * attempt waits for it instead of making it.
  */
 export async function probeImageSize(scope: RunScope, made?: Promise<void>): Promise<ProbeResult> {
   const outcome = (o: ProbeOutcome): ProbeResult => ({ outcome: o });
@@ -61,19 +60,10 @@ export async function probeImageSize(scope: RunScope, made?: Promise<void>): Pro
     if (scope.run.superseded) return outcome('stopped');
     if (isStorageFault(extraction.failure)) return outcome('storage');
     if (extraction.failure instanceof VideoUnreadableError) unreadable = extraction.failure;
-    if (extraction.path === undefined) continue;
-    try {
-      const bytes = await files.readFile(extraction.path);
-      if (scope.run.superseded) return outcome('stopped');
-      const size = await platform().imageDecoder.decodeSize(bytes);
-      if (scope.run.superseded) return outcome('stopped');
-      scope.host.publish({ imageWidth: size.width, imageHeight: size.height });
-      return { outcome: 'measured', image: { path: extraction.path, position } };
-    } catch (error) {
-      // An image was made, so the video decodes; only its size stays unknown.
-      report(error);
-      return outcome('unmeasured');
-    }
+    if (extraction.path === undefined || extraction.size === undefined) continue;
+    const { width, height } = extraction.size;
+    scope.host.publish({ imageWidth: width, imageHeight: height });
+    return { outcome: 'measured', image: { path: extraction.path, position } };
   }
   return unreadable === undefined ? outcome('none') : { outcome: 'unreadable', unreadable };
 }

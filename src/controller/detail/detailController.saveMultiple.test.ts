@@ -278,14 +278,14 @@ describe('saves side by side', () => {
         gates.set(request.timeMs, resolve);
         arrivals.check();
       });
-      const path = await extract(request);
-      if (path !== undefined) {
+      const image = await extract(request);
+      if (image !== undefined) {
         await fake.files.writeFile(
-          path,
+          image.path,
           Uint8Array.from(`frame ${request.timeMs}`, (c) => c.charCodeAt(0)),
         );
       }
-      return path;
+      return image;
     };
     const handedOver: string[] = [];
     fake.photoLibrary.answer = (paths) => {

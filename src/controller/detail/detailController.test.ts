@@ -281,7 +281,7 @@ describe('videoThumbnailFile', () => {
     'takes the answered path %s as it is',
     async (answered) => {
       const { fake, controller } = setUp();
-      fake.extractor.extract = () => Promise.resolve(answered);
+      fake.extractor.extract = () => Promise.resolve({ path: answered, width: 8, height: 6 });
 
       await expect(controller.videoThumbnailFile('v', '/tmp', 'png', 5, 30)).resolves.toBe(
         answered,

@@ -305,7 +305,7 @@ export class DetailController extends StateHolder<DetailState> {
     quality: number,
   ): Promise<string | undefined> {
     try {
-      return await platform().extractor.extract({
+      const image = await platform().extractor.extract({
         video,
         directory,
         format,
@@ -314,6 +314,7 @@ export class DetailController extends StateHolder<DetailState> {
         maxWidth: 0,
         maxHeight: 0,
       });
+      return image?.path;
     } catch (error) {
       report(error);
       return undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VideoImage } from '../../entity/videoImage';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { encodeFakeImage } from '../../platform/fake/fakeFiles';
 import type { FrameRequest } from '../../platform/video';
 import { AppState } from '../app/appState';
 import { FullSizeFrame, type FullSizeAccess, type FullSizePicture } from './fullSizeFrame';
@@ -61,7 +62,7 @@ describe('FullSizeFrame', () => {
     const shown = frame.state;
     expect(shown?.index).toBe(1);
     const bytes = await fake.files.readFile(shown!.picture.path);
-    expect(await fake.imageDecoder.decodeSize(bytes)).toEqual({ width: 1920, height: 1080 });
+    expect(bytes).toEqual(encodeFakeImage(1920, 1080));
     expect(fake.pictures.liveCount()).toBe(1);
   });
 

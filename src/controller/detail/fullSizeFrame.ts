@@ -66,7 +66,7 @@ export class FullSizeFrame extends StateHolder<FullSizePicture | undefined> {
       const folder = `${parent}/${this.#folderPrefix}-${request}`;
       await files.createDirectory(folder);
       directory = folder;
-      const path = await platform().extractor.extract({
+      const image = await platform().extractor.extract({
         video,
         directory,
         format: 'jpeg',
@@ -75,6 +75,7 @@ export class FullSizeFrame extends StateHolder<FullSizePicture | undefined> {
         maxWidth: 0,
         maxHeight: 0,
       });
+      const path = image?.path;
       const current =
         request === this.#request && this.appAccess().state.videoImages.get(index) === entry;
       if (path === undefined || path === '' || !current) {

@@ -1,6 +1,6 @@
 import type { FrameJob } from '../shared/protocol';
 import { VideoUnreadableError } from '../../platform/video';
-import { imageEncoding, outputSize } from '../shared/imageOutput';
+import { type EncodedImage, imageEncoding, outputSize } from '../shared/imageOutput';
 
 const LOAD_TIMEOUT_MS = 10_000;
 /**
@@ -82,7 +82,7 @@ export class ElementFrameGrabber {
     { readonly video: string; readonly element: Promise<HTMLVideoElement | undefined> } | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  grab(job: FrameJob, blob: Blob): Promise<Blob> {
+  grab(job: FrameJob, blob: Blob): Promise<EncodedImage> {
     const run = this.queue.then(() => this.grabNow(job, blob));
     this.queue = run.catch(() => undefined);
     return run;
@@ -95,7 +95,7 @@ export class ElementFrameGrabber {
     void element.then((v) => v && closeElement(v));
   }
 
-  private async grabNow(job: FrameJob, blob: Blob): Promise<Blob> {
+  private async grabNow(job: FrameJob, blob: Blob): Promise<EncodedImage> {
     if (this.current?.video !== job.video) {
       if (this.current !== undefined) this.forget(this.current.video);
       this.current = { video: job.video, element: loadElement(blob) };
@@ -120,7 +120,8 @@ export class ElementFrameGrabber {
     const context = canvas.getContext('2d', { alpha: false });
     if (context === null) throw new Error('No 2D context on an OffscreenCanvas');
     context.drawImage(video, 0, 0, size.width, size.height);
-    return canvas.convertToBlob(imageEncoding(job.format, job.quality));
+    const image = await canvas.convertToBlob(imageEncoding(job.format, job.quality));
+    return { image, width: size.width, height: size.height };
   }
 }
 

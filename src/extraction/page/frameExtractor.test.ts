@@ -5,7 +5,7 @@ import {
   extractorPerTest,
   frameRequest,
   pick,
-  written,
+  answered,
 } from './testing/fakeExtractWorkers';
 
 const setUp = extractorPerTest();
@@ -14,21 +14,18 @@ describe('WebFrameExtractor', () => {
   it('answers the written path as it is, whatever characters it holds', async () => {
     const env = setUp();
     const directory = '/tmp/a%41 b#?';
-    expect(await env.extractor.extract(env.request(0, { directory }))).toBe(
-      `${directory}/frame.jpg`,
-    );
+    const path = `${directory}/frame.jpg`;
+    expect(await env.extractor.extract(env.request(0, { directory }))).toMatchObject({ path });
     void env.extractor.prefetch([env.request(1000, { directory })], cancelToken());
-    expect(await env.extractor.extract(env.request(1000, { directory }))).toBe(
-      `${directory}/frame.jpg`,
-    );
+    expect(await env.extractor.extract(env.request(1000, { directory }))).toMatchObject({ path });
   });
 
   it('takes a video the workers cannot read to the player, from then on directly', async () => {
     const env = setUp({ unreadable: new Set(['x']) });
     const video = pick(env.videoFiles, 'x');
-    expect(await env.extractor.extract(frameRequest(video, 500))).toBe(written(500)[0]);
+    expect(await env.extractor.extract(frameRequest(video, 500))).toEqual(answered(500)[0]);
     expect(env.videoFiles.route(video)).toBe('element');
-    expect(await env.extractor.extract(frameRequest(video, 700))).toBe(written(700)[0]);
+    expect(await env.extractor.extract(frameRequest(video, 700))).toEqual(answered(700)[0]);
     expect(env.grabbed).toEqual([`${video}@500`, `${video}@700`]);
     expect(env.lines('w0 write')).toEqual([
       'w0 write /tmp/previews/500.0 player@500',
@@ -83,7 +80,7 @@ describe('WebFrameExtractor', () => {
       faults.arm({ kind, timeMs: 1000 });
       const answers = Promise.all([0, 1000].map((t) => env.extractor.extract(env.request(t))));
       await vi.advanceTimersByTimeAsync(hangMs);
-      expect(await answers).toEqual([written(0)[0], undefined]);
+      expect(await answers).toEqual([answered(0)[0], undefined]);
       expect(env.failures.map((f) => f.code)).toEqual([code]);
       expect(env.workers[1]!.terminated).toBe(true);
       // The fault went to the struck call only, right before it; the frame was made, not written.
@@ -91,7 +88,7 @@ describe('WebFrameExtractor', () => {
       expect(env.log.items).toContain('make v@1000');
       expect(env.lines('w1 write')).toEqual([]);
 
-      expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
+      expect(await env.extractor.extract(env.request(1000))).toEqual(answered(1000)[0]);
       expect(env.extractor.extractionsInFlight()).toBe(0);
       // The struck worker is gone from the count; the one that took the retry is in it.
       const running = env.workers.filter((worker) => !worker.terminated).length;

@@ -1,9 +1,11 @@
 import {
   type CancelToken,
+  type ExtractedImage,
   type FrameExtractor,
   type FrameRequest,
   VideoUnreadableError,
 } from '../../platform/video';
+import type { EncodedImage } from '../shared/imageOutput';
 import type { FrameJob, InfoAnswer } from '../shared/protocol';
 import { ElementFrameGrabber } from './elementVideo';
 import { extractionFailure, lostFileError } from './extractionFailure';
@@ -17,7 +19,7 @@ import type { Outcome, Slot, WorkerPoolOptions } from './workerSlot';
 
 /** Frames of videos that only the browser's player reads. */
 export interface FrameGrabber {
-  grab(job: FrameJob, blob: Blob): Promise<Blob>;
+  grab(job: FrameJob, blob: Blob): Promise<EncodedImage>;
   forget(video: string): void;
 }
 
@@ -82,7 +84,7 @@ export class WebFrameExtractor implements FrameExtractor {
     });
   }
 
-  async extract(request: FrameRequest): Promise<string | undefined> {
+  async extract(request: FrameRequest): Promise<ExtractedImage | undefined> {
     this.inFlight += 1;
     try {
       return await this.extractNow(request);
@@ -134,7 +136,7 @@ export class WebFrameExtractor implements FrameExtractor {
     this.pool.warmUp(video, video === undefined ? undefined : this.videoFiles.resolve(video));
   }
 
-  private async extractNow(request: FrameRequest): Promise<string | undefined> {
+  private async extractNow(request: FrameRequest): Promise<ExtractedImage | undefined> {
     const job = frameJob(request);
     const blob = this.videoFiles.resolve(request.video);
     if (blob === undefined) {
@@ -152,7 +154,7 @@ export class WebFrameExtractor implements FrameExtractor {
       if (written !== undefined) {
         this.options.pictures?.adopt(written.path, written.file);
         this.options.files?.noteFileWritten(written.path, written.file);
-        return written.path;
+        return { path: written.path, width: written.width, height: written.height };
       }
       // Cancelled look-ahead writes nothing more, not even for a call that waited for it.
       if (ahead.batch.cancelled) return undefined;
@@ -182,9 +184,9 @@ export class WebFrameExtractor implements FrameExtractor {
     job: FrameJob,
     blob: Blob,
     directory: string,
-  ): Promise<string | undefined> {
+  ): Promise<ExtractedImage | undefined> {
     this.grabber ??= new ElementFrameGrabber();
-    let image: Blob;
+    let image: EncodedImage;
     try {
       image = await this.grabber.grab(job, blob);
     } catch (error) {
@@ -194,7 +196,7 @@ export class WebFrameExtractor implements FrameExtractor {
     return this.answer(
       await this.pool.call(slot, undefined, {
         type: 'write',
-        image,
+        ...image,
         format: job.format,
         directory,
       }),
@@ -202,11 +204,11 @@ export class WebFrameExtractor implements FrameExtractor {
     );
   }
 
-  /** The path written, or undefined; a failure is thrown as what it means for the run. */
-  private async answer(outcome: Outcome, blob: Blob): Promise<string | undefined> {
+  /** The image written, or undefined; a failure is thrown as what it means for the run. */
+  private async answer(outcome: Outcome, blob: Blob): Promise<ExtractedImage | undefined> {
     switch (outcome.kind) {
       case 'written':
-        return outcome.path;
+        return { path: outcome.path, width: outcome.width, height: outcome.height };
       case 'failed':
         throw await extractionFailure(
           outcome,

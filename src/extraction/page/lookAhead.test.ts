@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cancelToken, extractorPerTest, written } from './testing/fakeExtractWorkers';
+import { answered, cancelToken, extractorPerTest, written } from './testing/fakeExtractWorkers';
 
 const setUp = extractorPerTest();
 
@@ -7,14 +7,14 @@ describe('LookAhead', () => {
   it('deals look-ahead round-robin in ascending time and answers matching calls from its files', async () => {
     const env = setUp({ poolSize: 2 });
     void env.extractor.prefetch(env.requests(2000, 0, 3000, 1000), cancelToken());
-    const answers: (string | undefined)[] = [];
+    const answers: unknown[] = [];
     for (const t of [0, 1000, 2000, 3000])
       answers.push(await env.extractor.extract(env.request(t)));
-    expect(answers).toEqual(written(0, 1000, 2000, 3000));
+    expect(answers).toEqual(answered(0, 1000, 2000, 3000));
     expect(env.lines('series', 'make')).toEqual(['series v@0,2000', 'series v@1000,3000']);
     // Answered from the files written ahead: no call went to a worker.
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead']]);
-    expect(env.adopted).toEqual(answers);
+    expect(env.adopted).toEqual(written(0, 1000, 2000, 3000));
     // Another quality, or another directory, is another file: made on demand.
     await env.extractor.extract(env.request(0, { quality: 30 }));
     await env.extractor.extract(env.request(1000, { directory: '/tmp/elsewhere' }));
@@ -59,7 +59,7 @@ describe('LookAhead', () => {
         const times = everySecond(from, from + 7000);
         void env.extractor.prefetch(env.requests(...times), cancelToken());
         for (const t of times)
-          expect(await env.extractor.extract(env.request(t))).toBe(written(t)[0]);
+          expect(await env.extractor.extract(env.request(t))).toEqual(answered(t)[0]);
       }
       const counts = env.lines('samples').slice(decodedBefore);
       const decoded = counts.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0);
@@ -79,7 +79,8 @@ describe('LookAhead', () => {
     await env.extractor.extract(env.request(0));
     const times = [...everySecond(1000, 6000), 7900];
     void env.extractor.prefetch(env.requests(...times), cancelToken());
-    for (const t of times) expect(await env.extractor.extract(env.request(t))).toBe(written(t)[0]);
+    for (const t of times)
+      expect(await env.extractor.extract(env.request(t))).toEqual(answered(t)[0]);
     // Dealt by the number of frames alone, one worker would have made 7.9 s after three others.
     const shares = env.workers.map((w) =>
       w.received.items.flatMap((m) =>
@@ -107,7 +108,7 @@ describe('LookAhead', () => {
       const writes = [0, 1000, 2000].map((time) => `w0 write /tmp/previews/${time}.0 v@${time}`);
       const removals = written(0, 1000, 2000).map((path) => `w0 remove ${path}`);
       expect(env.lines('w0')).toEqual(madeFirst ? [...writes, ...removals] : []);
-      expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
+      expect(await env.extractor.extract(env.request(1000))).toEqual(answered(1000)[0]);
       expect(env.lines('make')).toEqual(['make v@1000']);
       expect(env.workers[0]!.kinds()).toEqual(['lookAhead', 'cancel', 'extract']);
     },
@@ -118,7 +119,7 @@ describe('LookAhead', () => {
     env.gates.hold(2000);
     const t = cancelToken();
     const settled = env.extractor.prefetch(env.requests(0, 1000, 2000), t);
-    expect(await env.extractor.extract(env.request(0))).toBe(written(0)[0]);
+    expect(await env.extractor.extract(env.request(0))).toEqual(answered(0)[0]);
     const waiting = env.extractor.extract(env.request(2000));
     await env.gates.reached(2000);
     t.cancel();

@@ -1,4 +1,4 @@
-import type { CancelToken, FrameRequest } from '../../platform/video';
+import type { CancelToken, ExtractedImage, FrameRequest } from '../../platform/video';
 import type { AheadJob, FrameJob } from '../shared/protocol';
 import { type Stretch, dealAhead } from './aheadDealing';
 import { FrameExtractionError } from './frameExtractionError';
@@ -8,8 +8,7 @@ import type { WorkerPool } from './workerPool';
 import type { LookAheadNews, ProducedMessage, Slot } from './workerSlot';
 
 /** A file that look-ahead wrote. */
-export interface Written {
-  readonly path: string;
+export interface Written extends ExtractedImage {
   readonly file: Blob;
 }
 
@@ -166,7 +165,10 @@ export class LookAhead implements LookAheadNews {
     const batch = this.batches.get(message.batch);
     const entry = batch?.cancelled === false ? batch.entries.get(message.key) : undefined;
     if (entry?.slot === slot) {
-      this.settleEntry(entry, message.ok ? { path: message.path, file: message.file } : undefined);
+      const written = message.ok
+        ? { path: message.path, width: message.width, height: message.height, file: message.file }
+        : undefined;
+      this.settleEntry(entry, written);
     }
   }
 

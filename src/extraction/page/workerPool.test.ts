@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cancelToken, extractorPerTest, pick, written } from './testing/fakeExtractWorkers';
+import {
+  answered,
+  cancelToken,
+  extractorPerTest,
+  pick,
+  written,
+} from './testing/fakeExtractWorkers';
 import { FakeWorker } from './testing/fakeExtractWorkers';
 import { Gates, Watched } from '../worker/testing/signals';
 import { WorkerPool } from './workerPool';
@@ -12,9 +18,9 @@ describe('WorkerPool', () => {
     const answers = await Promise.all(
       [0, 1000, 2000].map((t) => env.extractor.extract(env.request(t))),
     );
-    expect(answers).toEqual(written(0, 1000, 2000));
+    expect(answers).toEqual(answered(0, 1000, 2000));
     expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract'], ['extract']]);
-    expect(env.adopted).toEqual(answers);
+    expect(env.adopted).toEqual(written(0, 1000, 2000));
   });
 
   it.each([
@@ -41,10 +47,10 @@ describe('WorkerPool', () => {
     expect(env.extractor.extractionsInFlight()).toBe(3);
 
     env.gates.release(100);
-    expect(await Promise.all([second, third])).toEqual(written(100, 200));
+    expect(await Promise.all([second, third])).toEqual(answered(100, 200));
     expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract', 'extract']]);
     env.gates.release(0);
-    expect(await first).toEqual(written(0)[0]);
+    expect(await first).toEqual(answered(0)[0]);
     expect(env.workers).toHaveLength(2);
   });
 
@@ -151,7 +157,7 @@ describe('WorkerPool', () => {
     const later = [1200, 1400, 900, 3000].map((t) => env.extractor.extract(env.request(t)));
     env.gates.release(1000);
     // Earlier, or far later: decoded from its own key frame, on a free worker.
-    expect(await Promise.all([first, ...later])).toEqual(written(1000, 1200, 1400, 900, 3000));
+    expect(await Promise.all([first, ...later])).toEqual(answered(1000, 1200, 1400, 900, 3000));
     expect(env.lines('joined')).toEqual(['joined v@1200', 'joined v@1400']);
     expect(env.workers.map((w) => w.kinds())).toEqual([
       ['extract', 'extract', 'extract'],
@@ -169,7 +175,7 @@ describe('WorkerPool', () => {
     const second = env.extractor.extract(env.request(5200));
     await env.deliveredCount('declined', 1);
     env.writes.release('/tmp/previews/5000.0');
-    expect(await Promise.all([first, second])).toEqual(written(5000, 5200));
+    expect(await Promise.all([first, second])).toEqual(answered(5000, 5200));
     expect(env.lines('make', 'joined')).toEqual(['make v@5000', 'make v@5200']);
     expect(env.workers.map((w) => w.kinds())).toEqual([['extract', 'extract', 'extract']]);
   });
@@ -182,7 +188,7 @@ describe('WorkerPool', () => {
     await env.gates.reached(0);
     expect(env.extractor.extractionsInFlight()).toBe(2);
     env.workers[0]!.crash();
-    expect(await Promise.all([lost, queued])).toEqual([undefined, written(1000)[0]]);
+    expect(await Promise.all([lost, queued])).toEqual([undefined, answered(1000)[0]]);
     expect(env.failures.map((f) => f.code)).toEqual(['worker-crashed']);
     expect(env.workers.map((w) => [w.terminated, w.kinds()])).toEqual([
       [true, ['extract']],
@@ -211,7 +217,7 @@ describe('WorkerPool', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(env.extractor.liveWorkers()).toBe(0);
     expect(env.failures).toEqual([]);
-    expect(await env.extractor.extract(env.request(1000))).toBe(written(1000)[0]);
+    expect(await env.extractor.extract(env.request(1000))).toEqual(answered(1000)[0]);
     expect(env.workers).toHaveLength(2);
   });
 
@@ -241,6 +247,8 @@ describe('WorkerPool', () => {
       const outcome = await pool.call(slot, undefined, {
         type: 'write',
         image: new Blob(['x']),
+        width: 320,
+        height: 180,
         format: 'jpeg',
         directory: '/tmp/previews/0.0',
       });

@@ -340,7 +340,12 @@ export class WorkerPool {
       case 'written':
         this.options.pictures?.adopt(message.path, message.file);
         this.options.files?.noteFileWritten(message.path, message.image ?? message.file);
-        this.settle(slot, message.id, { kind: 'written', path: message.path });
+        this.settle(slot, message.id, {
+          kind: 'written',
+          path: message.path,
+          width: message.width,
+          height: message.height,
+        });
         break;
       case 'declined':
         this.settle(slot, message.id, { kind: 'declined' });

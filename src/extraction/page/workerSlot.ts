@@ -1,5 +1,6 @@
 // A worker of the extraction pool, what it has been handed, and how the pool is set up.
 import type { FrameJob, FromWorker, StorageKind, ToWorker } from '../shared/protocol';
+import type { ExtractedImage } from '../../platform/video';
 import type { WorkerFaults } from './workerFaults';
 
 /** The part of a `Worker` the pool uses (a fake in unit tests). */
@@ -12,7 +13,7 @@ export interface ExtractWorker {
 
 /** How a call handed to a worker ended. */
 export type Outcome =
-  | { readonly kind: 'written'; readonly path: string }
+  | ({ readonly kind: 'written' } & ExtractedImage)
   | {
       readonly kind: 'failed';
       readonly unreadable: boolean;

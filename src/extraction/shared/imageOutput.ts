@@ -5,6 +5,13 @@ import type { ExtractFormat } from '../../platform/video';
  * `<video>` route. Kept apart from the decoding, so the page does not carry the demuxer for them.
  */
 
+/** An encoded image file and its size in pixels, as its encoder made it. */
+export interface EncodedImage {
+  readonly image: Blob;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Output size for a width limit: aspect kept, never wider than the video itself, 0 = own size. */
 export function outputSize(
   width: number,

@@ -54,11 +54,13 @@ export type ToWorker =
       readonly directory: string;
       readonly extend?: boolean;
     }
-  /** Writes an image that the page encoded itself. */
+  /** Writes an image that the page encoded itself, `width` by `height` pixels. */
   | {
       readonly type: 'write';
       readonly id: number;
       readonly image: Blob;
+      readonly width: number;
+      readonly height: number;
       readonly format: ExtractFormat;
       readonly directory: string;
     }
@@ -92,13 +94,16 @@ export type WorkerFaultKind = 'crash' | 'hang';
 
 export type FromWorker =
   /**
-   * The file of call `id` is written; `file` is the written file itself, and `image` (for a
-   * full-size call) the encoded image in memory, which reading the file back can take instead.
+   * The file of call `id` is written, an image of `width` by `height` pixels; `file` is the
+   * written file itself, and `image` (for a full-size call) the encoded image in memory, which
+   * reading the file back can take instead.
    */
   | {
       readonly type: 'written';
       readonly id: number;
       readonly path: string;
+      readonly width: number;
+      readonly height: number;
       readonly file: Blob;
       readonly image?: Blob;
     }
@@ -115,13 +120,15 @@ export type FromWorker =
       readonly storageFull: boolean;
       readonly message: string;
     }
-  /** One look-ahead frame is written (`ok`, with its path and file) or could not be made. */
+  /** One look-ahead frame is written (`ok`, with its path, size and file) or could not be made. */
   | {
       readonly type: 'produced';
       readonly batch: number;
       readonly key: string;
       readonly ok: true;
       readonly path: string;
+      readonly width: number;
+      readonly height: number;
       readonly file: Blob;
     }
   | { readonly type: 'produced'; readonly batch: number; readonly key: string; readonly ok: false }

@@ -1,3 +1,4 @@
+import type { EncodedImage } from '../shared/imageOutput';
 import type { AheadJob } from '../shared/protocol';
 
 /** A look-ahead batch as one worker makes it (see the `lookAhead` message). */
@@ -12,7 +13,7 @@ export interface Batch {
   seriesEnd: number;
   /** Index of the next job to make. */
   next: number;
-  series: AsyncIterator<Blob> | undefined;
+  series: AsyncIterator<EncodedImage> | undefined;
   cancelled: boolean;
   /** Paths written so far, by job key. */
   readonly written: Map<string, string>;

@@ -138,7 +138,8 @@ describe('FrameEncoder', () => {
     // Stored 640x360 with a quarter turn: shown 360 wide and 640 high, at most 320 wide.
     const encoded = await new FrameEncoder().encode(frame(640, 360, { rotation: 90 }).sample, job);
 
-    expect(await encoded.text()).toBe('320x569');
+    expect(await encoded.image.text()).toBe('320x569');
+    expect([encoded.width, encoded.height]).toEqual([320, 569]);
     expect(calls).toEqual([
       'createImageBitmap(569x320)',
       'save()',

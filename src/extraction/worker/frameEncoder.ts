@@ -1,5 +1,5 @@
 import type { VideoSample } from 'mediabunny';
-import { imageEncoding, outputSize } from '../shared/imageOutput';
+import { type EncodedImage, imageEncoding, outputSize } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { copyOutProbe } from './copyOutProbe';
 import { deinterlace } from './deinterlace';
@@ -110,7 +110,7 @@ export class FrameEncoder {
     sample: VideoSample,
     job: FrameJob,
     { inBands = false }: EncodeOptions = {},
-  ): Promise<Blob> {
+  ): Promise<EncodedImage> {
     const size = outputSize(sample.displayWidth, sample.displayHeight, job.maxWidth);
     const context = this.contextOf(size);
     const picture = await this.rgbPicture(sample, size, inBands);
@@ -121,7 +121,8 @@ export class FrameEncoder {
       drawUpright(context, picture, sample);
       picture.close();
     }
-    return context.canvas.convertToBlob(imageEncoding(job.format, job.quality));
+    const image = await context.canvas.convertToBlob(imageEncoding(job.format, job.quality));
+    return { image, width: size.width, height: size.height };
   }
 
   /**

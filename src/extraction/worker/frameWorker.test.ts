@@ -93,6 +93,8 @@ describe('FrameWorker', () => {
       batch: 1,
       key: job(0).key,
       ok: true,
+      width: 240,
+      height: 135,
     });
   });
 
@@ -132,11 +134,20 @@ describe('FrameWorker', () => {
       type: 'write',
       id: 9,
       image: new Blob(['page']),
+      width: 320,
+      height: 180,
       format: 'png',
       directory: '/tmp',
     });
     await posted.count(is('written'), 3);
     expect(answers()).toEqual(['7:/tmp/frame-7.jpg', '8:/tmp/frame-8.jpg', '9:/tmp/frame-9.png']);
+    // Each answer tells the size its image was encoded at: the worker's own, or the page's.
+    const sizes = posted.items.flatMap((m) => (m.type === 'written' ? [[m.width, m.height]] : []));
+    expect(sizes).toEqual([
+      [240, 135],
+      [240, 135],
+      [320, 180],
+    ]);
   });
 
   it('answers a full-size frame with its encoded image too, a smaller one with the written file only', async () => {

@@ -1,4 +1,5 @@
 import type { DecoderAnswer } from '../shared/decoderInfo';
+import type { EncodedImage } from '../shared/imageOutput';
 import type { ExtractFormat } from '../../platform/video';
 import {
   type AheadJob,
@@ -63,6 +64,8 @@ type Task =
       readonly kind: 'write';
       readonly id: number;
       readonly image: Blob;
+      readonly width: number;
+      readonly height: number;
       readonly format: ExtractFormat;
       readonly directory: string;
     };
@@ -188,7 +191,14 @@ export class FrameWorker {
   private produced(
     batch: Batch,
     job: FrameJob,
-    written: { readonly path: string; readonly file: Blob } | undefined,
+    written:
+      | {
+          readonly path: string;
+          readonly file: Blob;
+          readonly width: number;
+          readonly height: number;
+        }
+      | undefined,
   ): void {
     this.deps.post(
       written === undefined
@@ -241,7 +251,7 @@ export class FrameWorker {
     }
     try {
       if (task.kind === 'write') {
-        await this.writeAndAnswer(task.id, task.directory, task.format, task.image, false);
+        await this.writeAndAnswer(task.id, task.directory, task.format, task, false);
       } else {
         const { job } = task;
         const image = await this.make(job);
@@ -252,7 +262,7 @@ export class FrameWorker {
     }
   }
 
-  private async make(job: FrameJob): Promise<Blob> {
+  private async make(job: FrameJob): Promise<EncodedImage> {
     const maker = await this.maker(job.video);
     this.active = { job, maker };
     try {
@@ -269,7 +279,7 @@ export class FrameWorker {
       return;
     }
     const { job } = ahead;
-    let image: Blob;
+    let image: EncodedImage;
     try {
       if (batch.series === undefined) {
         const maker = await this.maker(batch.video);
@@ -318,7 +328,7 @@ export class FrameWorker {
    * The series for the batch's next jobs: those before `openFrom` decoded as usual, the rest
    * straight through, kept open (and going on from the last batch's decoding, when it said so).
    */
-  private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<Blob> {
+  private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<EncodedImage> {
     const { openFrom, next } = batch;
     const straight = openFrom !== undefined && next >= openFrom;
     batch.seriesEnd = openFrom !== undefined && !straight ? openFrom : batch.jobs.length;
@@ -341,7 +351,11 @@ export class FrameWorker {
     return { job, goesOn: next?.goesOn === true && next.openFrom === 0 && next.next === 0 };
   }
 
-  private async writeAhead(batch: Batch, { job, directory }: AheadJob, image: Blob): Promise<void> {
+  private async writeAhead(
+    batch: Batch,
+    { job, directory }: AheadJob,
+    { image, width, height }: EncodedImage,
+  ): Promise<void> {
     // Made before a cancel, but its write had not begun: nobody is going to take it.
     if (batch.cancelled) {
       this.produced(batch, job, undefined);
@@ -350,7 +364,7 @@ export class FrameWorker {
     try {
       const written = await this.deps.write(directory, job.format, image, AHEAD_FILE);
       batch.written.set(job.key, written.path);
-      this.produced(batch, job, written);
+      this.produced(batch, job, { ...written, width, height });
     } catch {
       // The call for it makes it again and reports what goes wrong.
       this.produced(batch, job, undefined);
@@ -367,7 +381,7 @@ export class FrameWorker {
     id: number,
     directory: string,
     format: ExtractFormat,
-    image: Blob,
+    { image, width, height }: EncodedImage,
     fullSize: boolean,
   ): Promise<void> {
     if (__TEST_HOOKS__) {
@@ -375,7 +389,8 @@ export class FrameWorker {
       if (struck !== undefined) await struck;
     }
     const { path, file } = await this.deps.write(directory, format, image, callFile(id));
-    this.deps.post({ type: 'written', id, path, file, ...(fullSize ? { image } : {}) });
+    const size = { width, height };
+    this.deps.post({ type: 'written', id, path, ...size, file, ...(fullSize ? { image } : {}) });
   }
 
   private fail(id: number, error: unknown): void {

@@ -8,6 +8,7 @@ import {
 } from 'mediabunny';
 import { type DecoderAnswer, answerOf } from '../shared/decoderInfo';
 import { type FrameTimeline, decoderSeconds, positionOf, trackTimeline } from '../shared/frameTime';
+import type { EncodedImage } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import { VIDEO_FORMATS } from '../shared/videoFormats';
 import { colourPicture } from './colourPicture';
@@ -49,14 +50,14 @@ export class UndecodableVideoError extends Error {
 /** Frames of one open video, encoded as image files. */
 export interface FrameMaker {
   /** Decodes and encodes one frame. */
-  make(job: FrameJob): Promise<Blob>;
+  make(job: FrameJob): Promise<EncodedImage>;
   /**
    * Makes `job` in the decoding of the `make` under way when that has not finished and `job` is
    * not earlier (the frames between are decoded once); undefined when it cannot.
    */
-  extend?(job: FrameJob): Promise<Blob> | undefined;
+  extend?(job: FrameJob): Promise<EncodedImage> | undefined;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
-  series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<Blob>;
+  series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<EncodedImage>;
   /** The video's information, read from the input open for its frames. */
   info?(): Promise<DecoderAnswer>;
   /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
@@ -113,7 +114,7 @@ class MediabunnyFrames implements FrameMaker {
     session.flush();
   }
 
-  async make(job: FrameJob): Promise<Blob> {
+  async make(job: FrameJob): Promise<EncodedImage> {
     const seconds = this.seconds(job.timeMs);
     const session = this.decoder();
     const sample = this.takeAsked(seconds) ?? session.at(seconds);
@@ -121,7 +122,7 @@ class MediabunnyFrames implements FrameMaker {
     return this.encode(await sample, job, CALL);
   }
 
-  extend(job: FrameJob): Promise<Blob> | undefined {
+  extend(job: FrameJob): Promise<EncodedImage> | undefined {
     const sample = this.session?.extend(this.seconds(job.timeMs));
     return sample?.then((s) => this.encode(s, job, CALL));
   }
@@ -135,7 +136,7 @@ class MediabunnyFrames implements FrameMaker {
     return undefined;
   }
 
-  series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<Blob> {
+  series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<EncodedImage> {
     const times = jobs.map((job) => this.seconds(job.timeMs));
     const first = this.takeAsked(times[0]);
     const end = {
@@ -156,14 +157,14 @@ class MediabunnyFrames implements FrameMaker {
       : sampleSeries(() => this.decoder(), times, end);
     let index = 0;
     return {
-      next: async (): Promise<IteratorResult<Blob>> => {
+      next: async (): Promise<IteratorResult<EncodedImage>> => {
         const job = jobs[index];
         const result = await samples.next();
         if (job === undefined || result.done === true) return { done: true, value: undefined };
         index += 1;
         return { done: false, value: await this.encode(result.value, job) };
       },
-      return: async (): Promise<IteratorResult<Blob>> => {
+      return: async (): Promise<IteratorResult<EncodedImage>> => {
         index = jobs.length;
         await samples.return?.();
         return { done: true, value: undefined };
@@ -231,7 +232,7 @@ class MediabunnyFrames implements FrameMaker {
     sample: VideoSample | null,
     job: FrameJob,
     how?: EncodeOptions,
-  ): Promise<Blob> {
+  ): Promise<EncodedImage> {
     if (sample === null) throw new Error(`No frame at ${job.timeMs} ms`);
     const picture = await colourPicture(sample);
     try {

@@ -1,11 +1,12 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
+import type { EncodedImage } from '../shared/imageOutput';
 import type { FrameJob } from '../shared/protocol';
 import type { FrameMaker } from './videoFrames';
 import { warmUp } from './warmUp';
 
 /** A video whose frames are made by `make`; what happened to it goes into `log`. */
-function fakeVideo(log: string[], make: (job: FrameJob) => Promise<Blob>): FrameMaker {
+function fakeVideo(log: string[], make: (job: FrameJob) => Promise<EncodedImage>): FrameMaker {
   return {
     make: (job) => {
       log.push(`make ${job.timeMs} ${job.format} ${job.maxWidth}`);
@@ -24,7 +25,7 @@ describe('warmUp', () => {
     let opened: Blob | undefined;
     await warmUp(async (blob) => {
       opened = blob;
-      return fakeVideo(log, async () => new Blob(['jpeg']));
+      return fakeVideo(log, async () => ({ image: new Blob(['jpeg']), width: 64, height: 64 }));
     });
     expect(log).toEqual(['make 0 jpeg 0', 'dispose']);
 

@@ -1,4 +1,4 @@
-import { type FileSystem, type ImageDecoder, type PixelSize, StorageFullError } from '../files';
+import { type FileSystem, StorageFullError } from '../files';
 
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
@@ -66,12 +66,4 @@ export class FakeFileSystem implements FileSystem {
 /** Fake images are the bytes of `encodeFakeImage`: "IMG" then width and height as text. */
 export function encodeFakeImage(width: number, height: number): Uint8Array {
   return Uint8Array.from(`IMG ${width}x${height}`, (c) => c.charCodeAt(0));
-}
-
-export class FakeImageDecoder implements ImageDecoder {
-  decodeSize(bytes: Uint8Array): Promise<PixelSize> {
-    const match = /^IMG (\d+)x(\d+)$/.exec(String.fromCharCode(...bytes));
-    if (!match) return Promise.reject(new Error('Not an image'));
-    return Promise.resolve({ width: Number(match[1]), height: Number(match[2]) });
-  }
 }

@@ -1,7 +1,7 @@
 import type { OperatingSystem } from '../services';
 import type { PlatformServices } from '../platform';
 import { installPlatform } from '../platform';
-import { FakeFileSystem, FakeImageDecoder } from './fakeFiles';
+import { FakeFileSystem } from './fakeFiles';
 import { FakePreferences } from './fakePreferences';
 import {
   FakeAnalytics,
@@ -31,7 +31,6 @@ export class FakePlatform implements PlatformServices {
   os: OperatingSystem = 'android';
   readonly preferences = new FakePreferences();
   readonly files = new FakeFileSystem();
-  readonly imageDecoder = new FakeImageDecoder();
   readonly pictures = new FakePictures();
   readonly crashReporter = new FakeCrashReporter();
   readonly analytics = new FakeAnalytics();

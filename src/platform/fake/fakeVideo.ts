@@ -3,6 +3,7 @@ import type { Preloadable } from '../services';
 import type {
   CancelToken,
   DroppedFile,
+  ExtractedImage,
   FrameExtractor,
   FrameRequest,
   PickedFile,
@@ -79,7 +80,7 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
     // No workers to start ahead.
   }
 
-  async extract(request: FrameRequest): Promise<string | undefined> {
+  async extract(request: FrameRequest): Promise<ExtractedImage | undefined> {
     const call = this.requests.push(request);
     let outcome = this.behaviour(request);
     if (outcome instanceof Promise) {
@@ -93,7 +94,7 @@ export class FakeExtractor implements FrameExtractor, Preloadable {
     const width = request.maxWidth > 0 ? Math.min(request.maxWidth, this.width) : this.width;
     const height = Math.round((this.height * width) / this.width);
     await this.files.writeFile(path, encodeFakeImage(width, height));
-    return path;
+    return { path, width, height };
   }
 
   /** Writes nothing ahead; settles when the token is cancelled, or when `prefetchSettles` says. */

@@ -12,7 +12,6 @@ import { WebCrashReporter } from './crashReports/crashReporter';
 import { currentOs } from './detectOs';
 import { WebFrameExtractor } from '../../extraction/page/frameExtractor';
 import { WebIdleScheduler } from './idleScheduler';
-import { WebImageDecoder } from './files/imageDecoder';
 import { LazyExifEditor, LazyVideoInfoReader } from './lazyServices';
 import { OpfsFileSystem } from './files/opfsFileSystem';
 import { WebOrientationControl } from './orientation';
@@ -79,7 +78,6 @@ export function createWebPlatform(
     os: currentOs(),
     preferences: new WebPreferences(browserLocalStorage, crashReporter),
     files,
-    imageDecoder: new WebImageDecoder(),
     pictures,
     crashReporter,
     analytics: new WebAnalytics({ endpoint: config.analyticsEndpoint, fetch }),

@@ -2,7 +2,7 @@ import { afterEach, vi } from 'vitest';
 import type { FrameRequest } from '../../../platform/video';
 import { FrameWorker } from '../../worker/frameWorker';
 import type { FromWorker, StorageKind, ToWorker } from '../../shared/protocol';
-import { type FakeFramesOptions, fakeFrames } from '../../worker/testing/fakeFrames';
+import { type FakeFramesOptions, fakeFrames, fakeSize } from '../../worker/testing/fakeFrames';
 import { Gates, Watched } from '../../worker/testing/signals';
 import type { FrameExtractionError } from '../frameExtractionError';
 import { WebFrameExtractor, type WebFrameExtractorOptions } from '../frameExtractor';
@@ -122,7 +122,7 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
     grabber: {
       grab: async (job) => {
         grabbed.push(`${job.video}@${job.timeMs}`);
-        return new Blob([`player@${job.timeMs}`]);
+        return { image: new Blob([`player@${job.timeMs}`]), ...fakeSize(job) };
       },
       forget: () => undefined,
     },
@@ -185,6 +185,10 @@ export function cancelToken() {
 }
 
 export const written = (...times: number[]) => times.map((t) => `/tmp/previews/${t}.0/frame.jpg`);
+
+/** The extractor's answers for `frameRequest`s at `times`: each written path and its image's size. */
+export const answered = (...times: number[]) =>
+  written(...times).map((path) => ({ path, width: 240, height: 135 }));
 
 /**
  * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and

@@ -1,3 +1,4 @@
+import { type EncodedImage, outputSize } from '../../shared/imageOutput';
 import type { FrameJob } from '../../shared/protocol';
 import { type FrameMaker, UndecodableVideoError } from '../videoFrames';
 import type { Gates } from './signals';
@@ -57,13 +58,21 @@ class DecodeCount {
   }
 }
 
+/** The size of a fake frame: 640x360 as the video's own, scaled down to a width limit. */
+export function fakeSize(job: FrameJob): { width: number; height: number } {
+  return outputSize(640, 360, job.maxWidth);
+}
+
 /**
  * In-memory frames: an image is a Blob whose text is "<video text>@<time>". Every decode and
  * every opened video is written to `log`.
  */
 export function fakeFrames(log: { push(line: string): void }, options: FakeFramesOptions = {}) {
-  const image = (video: string, job: FrameJob) => new Blob([`${video}@${job.timeMs}`]);
-  const decode = async (video: string, job: FrameJob, how: string): Promise<Blob> => {
+  const image = (video: string, job: FrameJob): EncodedImage => ({
+    image: new Blob([`${video}@${job.timeMs}`]),
+    ...fakeSize(job),
+  });
+  const decode = async (video: string, job: FrameJob, how: string): Promise<EncodedImage> => {
     if (options.stuck?.has(job.timeMs)) await new Promise(() => undefined);
     const gate = options.gates?.pass(job.timeMs);
     if (gate !== undefined) await gate;
@@ -81,7 +90,7 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
     let making: FrameJob | undefined;
     const keyFrames = options.keyFrames;
     const count = keyFrames === undefined ? undefined : new DecodeCount(keyFrames, log);
-    const counted = async (job: FrameJob, how: string, straight = false): Promise<Blob> => {
+    const counted = async (job: FrameJob, how: string, straight = false): Promise<EncodedImage> => {
       const image = await decode(video, job, how);
       count?.decode(job.timeMs, straight);
       return image;
