@@ -60,15 +60,7 @@ type Task =
       readonly job: FrameJob;
       readonly directory: string;
     }
-  | {
-      readonly kind: 'write';
-      readonly id: number;
-      readonly image: Blob;
-      readonly width: number;
-      readonly height: number;
-      readonly format: ExtractFormat;
-      readonly directory: string;
-    };
+  | ({ readonly kind: 'write' } & Omit<Extract<ToWorker, { type: 'write' }>, 'type'>);
 
 /**
  * One extraction worker's work: calls first (one at a time, in arrival order), look-ahead batches

@@ -1,18 +1,11 @@
 import type { StorageKind } from '../shared/protocol';
 import type { ExtractFormat } from '../../platform/video';
+import type { FrameWorkerDeps } from './frameWorker';
 import { answerImage } from './opfsWriter';
 
-/** The private file system's side of a worker's image storage. */
-export interface PrivateImageFiles {
-  write(
-    directory: string,
-    format: ExtractFormat,
-    image: Blob,
-    name: string,
-  ): Promise<{ readonly path: string; readonly file: Blob }>;
-  prepare(directory: string): void;
-  remove(path: string): Promise<void>;
-}
+/** The private file system's side of a worker's image storage: the worker's own file steps. */
+type PrivateImageFiles = Pick<FrameWorkerDeps, 'write' | 'remove'> &
+  Required<Pick<FrameWorkerDeps, 'prepare'>>;
 
 /**
  * Where a worker's images go, as the page tells it once (`tell`): into the private file system,
