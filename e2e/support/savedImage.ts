@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import ExifReader from 'exifreader';
 import type { Download, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type BandReading, readBandPattern } from './bandPattern';
 
 /** An image file as it reached the test: its name and its bytes. */
 export interface SavedImage {
@@ -153,10 +154,7 @@ export interface DecodedImage extends PixelSize {
 }
 
 /** The mean luma of the bright bands and of the dark ones (the pattern draws 235 and 16). */
-export interface BandLevels {
-  readonly bright: number;
-  readonly dark: number;
-}
+export type BandLevels = BandReading['levels'];
 
 /** Decodes the image in the page (createImageBitmap) and reads its band pattern. */
 export async function decodeInPage(page: Page, bytes: Uint8Array): Promise<DecodedImage> {
@@ -169,36 +167,8 @@ export async function bandLevels(page: Page, bytes: Uint8Array): Promise<BandLev
   return (await readBands(page, bytes)).levels;
 }
 
-function readBands(
-  page: Page,
-  bytes: Uint8Array,
-): Promise<DecodedImage & { readonly levels: BandLevels }> {
-  return page.evaluate(async (base64) => {
-    const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([data]));
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const luma = (x: number, y: number): number => {
-      const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
-      return 0.299 * r + 0.587 * g + 0.114 * b;
-    };
-    // Twelve bands left to right, bit 0 to bit 11; sampled down the middle of each band.
-    let frame = 0;
-    const bright: number[] = [];
-    const dark: number[] = [];
-    for (let band = 0; band < 12; band += 1) {
-      const x = Math.floor(((band + 0.5) * width) / 12);
-      let sum = 0;
-      for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((height * (i + 2)) / 10));
-      if (sum / 5 > 128) frame += 2 ** band;
-      (sum / 5 > 128 ? bright : dark).push(sum / 5);
-    }
-    const mean = (values: number[]): number =>
-      values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
-    return { width, height, frame, levels: { bright: mean(bright), dark: mean(dark) } };
-  }, Buffer.from(bytes).toString('base64'));
+function readBands(page: Page, bytes: Uint8Array): Promise<BandReading> {
+  return page.evaluate(readBandPattern, { base64: Buffer.from(bytes).toString('base64') });
 }
 
 const run = promisify(execFile);

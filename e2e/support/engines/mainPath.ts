@@ -8,6 +8,7 @@ import {
   pixelSize,
   type PixelSize,
 } from '../savedImage';
+import { readBandPattern } from '../bandPattern';
 import { waitFor, type EnginePage, type Point } from './enginePage';
 
 /** A zone without summer time, so the local date and time of saving are known in the test. */
@@ -112,38 +113,9 @@ function homeState(): { cells: { time: string; src: string }[]; busy: boolean } 
   };
 }
 
-/**
- * The frame number an image shows, read from its band pattern as the engine itself decodes and
- * draws it, the same reading as `decodeInPage` of ./savedImage (which runs in Playwright's pages):
- * twelve bands left to right, bit 0 to bit 11, sampled down the middle of each. `source` is an
- * address of the page (a thumbnail's object URL) or the file's bytes in base64.
- */
-async function bandFrame(source: { url: string } | { base64: string }): Promise<number> {
-  let bitmap: ImageBitmap;
-  if ('url' in source) {
-    const picture = new Image();
-    picture.src = source.url;
-    await picture.decode();
-    bitmap = await createImageBitmap(picture);
-  } else {
-    const data = Uint8Array.from(atob(source.base64), (char) => char.charCodeAt(0));
-    bitmap = await createImageBitmap(new Blob([data]));
-  }
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('2d')!;
-  context.drawImage(bitmap, 0, 0);
-  const luma = (x: number, y: number): number => {
-    const [r = 0, g = 0, b = 0] = context.getImageData(x, y, 1, 1).data;
-    return 0.299 * r + 0.587 * g + 0.114 * b;
-  };
-  let frame = 0;
-  for (let band = 0; band < 12; band += 1) {
-    const x = Math.floor(((band + 0.5) * canvas.width) / 12);
-    let sum = 0;
-    for (let i = 1; i <= 5; i += 1) sum += luma(x, Math.floor((canvas.height * (i + 2)) / 10));
-    if (sum / 5 > 128) frame += 2 ** band;
-  }
-  return frame;
+/** The frame number an image shows, read as the engine itself decodes and draws it. */
+async function bandFrame(page: EnginePage, source: { url: string } | { base64: string }) {
+  return (await page.evaluate(readBandPattern, source)).frame;
 }
 
 /** The strip's page on view: its entry's index and its picture, once the picture has loaded. */
@@ -211,7 +183,7 @@ async function pickAndWaitForGrid(page: EnginePage, testCase: MainPathCase): Pro
   expect(home.cells.map((cell) => cell.time)).toEqual(testCase.grid.map(([time]) => time));
   expect(home.cells.filter((cell) => !cell.src.startsWith('blob:'))).toEqual([]);
   const frames = [];
-  for (const cell of home.cells) frames.push(await page.evaluate(bandFrame, { url: cell.src }));
+  for (const cell of home.cells) frames.push(await bandFrame(page, { url: cell.src }));
   expect(frames).toEqual(testCase.grid.map(([, frame]) => frame));
 }
 
@@ -222,7 +194,7 @@ async function onView(page: EnginePage): Promise<{ index: number; frame: number 
     () => page.evaluate(pageOnView),
     (found) => found !== null,
   );
-  return { index: shown!.index, frame: await page.evaluate(bandFrame, { url: shown!.src }) };
+  return { index: shown!.index, frame: await bandFrame(page, { url: shown!.src }) };
 }
 
 /**
@@ -282,7 +254,7 @@ export async function walkMainPath(page: EnginePage, testCase: MainPathCase): Pr
   expect(imageFormat(saved.bytes)).toBe(testCase.imageFormat.toLowerCase());
   expect(pixelSize(saved.bytes)).toEqual(testCase.size);
   const base64 = Buffer.from(saved.bytes).toString('base64');
-  expect(await page.evaluate(bandFrame, { base64 })).toBe(31);
+  expect(await bandFrame(page, { base64 })).toBe(31);
   await expectValidForTools(saved, { ...testCase.size, date: testCase.date });
 
   expect(
