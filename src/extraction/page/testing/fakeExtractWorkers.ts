@@ -201,20 +201,26 @@ export const written = (...times: number[]) => times.map((t) => `/tmp/previews/$
 export const answered = (...times: number[]) =>
   written(...times).map((path) => ({ path, width: 240, height: 135 }));
 
-/**
- * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
- * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
- */
-export function extractorPerTest() {
+/** What a test set up is closed once the test is over, and fake timers put back. */
+function closedAfterEach(): (close: () => void) => void {
   let close: (() => void) | undefined;
   afterEach(() => {
     close?.();
     close = undefined;
     vi.useRealTimers();
   });
+  return (next) => (close = next);
+}
+
+/**
+ * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
+ * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
+ */
+export function extractorPerTest() {
+  const closeAfter = closedAfterEach();
   return (options: ExtractorSetUp = {}) => {
     const env = fakeExtractor(options);
-    close = () => env.extractor.close();
+    closeAfter(() => env.extractor.close());
     // Loose on purpose: tests hand in requests the extractor must refuse.
     const request = (t: number, extra: Readonly<Record<string, unknown>> = {}) =>
       frameRequest(env.video, t, extra as Partial<FrameRequest>);
@@ -232,20 +238,15 @@ const noNews: LookAheadNews = {
 
 /**
  * A set-up for each test of a file: a bare pool over fake workers, with `extract(t)`, the call
- * message for the frame at `t` of its video, and that video; it is closed after the test, and
- * fake timers put back.
+ * message for the frame at `t` of its video, and `blob`, that video; it is closed after the test,
+ * and fake timers put back.
  */
 export function poolPerTest() {
-  let close: (() => void) | undefined;
-  afterEach(() => {
-    close?.();
-    close = undefined;
-    vi.useRealTimers();
-  });
+  const closeAfter = closedAfterEach();
   return (options: Pick<WorkerPoolOptions, 'poolSize' | 'idleMs' | 'hangMs'> = {}) => {
     const { poolOptions, ...recorded } = fakeWorkers({});
     const pool = new WorkerPool({ ...poolOptions, idleMs: 1_000, ...options }, noNews);
-    close = () => pool.close();
+    closeAfter(() => pool.close());
     const blob = new Blob(['v']);
     const extract = (t: number): CallMessage => ({
       type: 'extract',
