@@ -150,6 +150,25 @@ export default tseslint.config(
     },
   },
   {
+    // The pool alone keeps what its workers have in hand; the rest of the page asks it.
+    files: ['src/extraction/page/**/*.ts'],
+    ignores: ['src/extraction/page/workerPool.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/slotState'],
+              message:
+                'Only the worker pool reads or changes a worker slot: ask WorkerPool, which hands out WorkerSlot and Reservation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens reach the platform through the interfaces of src/platform; src/main.tsx alone wires
     // the web implementations in.
     files: ['src/screen/**/*.{ts,tsx}'],

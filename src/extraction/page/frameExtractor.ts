@@ -15,7 +15,7 @@ import { LookAhead } from './lookAhead';
 import type { VideoFileRegistry } from '../../platform/web/video/videoFiles';
 import { WorkerFaults } from './workerFaults';
 import { WorkerPool } from './workerPool';
-import type { Outcome, Slot, WorkerPoolOptions } from './workerSlot';
+import type { Outcome, Reservation, WorkerPoolOptions } from './workerSlot';
 
 /** Frames of videos that only the browser's player reads. */
 export interface FrameGrabber {
@@ -148,7 +148,7 @@ export class WebFrameExtractor implements FrameExtractor {
     // A call struck by a test fault goes to a worker, not to a file written ahead.
     const struck = __TEST_HOOKS__ && this.faults?.armedAt(job.timeMs) === true;
     const ahead = struck ? undefined : this.lookAhead.take(job.key, request.directory);
-    let retryAt: Slot | undefined;
+    let retry: Reservation | undefined;
     if (ahead !== undefined) {
       const written = await this.lookAhead.claim(ahead);
       if (written !== undefined) {
@@ -159,16 +159,16 @@ export class WebFrameExtractor implements FrameExtractor {
       // Cancelled look-ahead writes nothing more, not even for a call that waited for it.
       if (ahead.batch.cancelled) return undefined;
       // The worker that could not make it makes it again, and tells what went wrong.
-      if (this.pool.reserve(ahead.slot)) retryAt = ahead.slot;
+      retry = this.pool.reserve(ahead.slot);
     }
     let outcome: Outcome | undefined;
-    const joinable = retryAt === undefined ? this.pool.reserveJoinable(job) : undefined;
+    const joinable = retry === undefined ? this.pool.reserveJoinable(job) : undefined;
     if (joinable !== undefined) {
       const message = { type: 'extract', job, directory: request.directory, extend: true } as const;
       outcome = await this.pool.call(joinable, blob, message);
       if (outcome.kind === 'declined') outcome = undefined;
     }
-    outcome ??= await this.pool.call(retryAt ?? (await this.pool.acquire()), blob, {
+    outcome ??= await this.pool.call(retry ?? (await this.pool.acquire()), blob, {
       type: 'extract',
       job,
       directory: request.directory,
@@ -192,9 +192,9 @@ export class WebFrameExtractor implements FrameExtractor {
     } catch (error) {
       throw (await lostFileError(blob)) ?? error;
     }
-    const slot = await this.pool.acquire();
+    const place = await this.pool.acquire();
     return this.answer(
-      await this.pool.call(slot, undefined, {
+      await this.pool.call(place, undefined, {
         type: 'write',
         ...image,
         format: job.format,

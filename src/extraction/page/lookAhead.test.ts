@@ -21,6 +21,18 @@ describe('LookAhead', () => {
     expect(env.lines('make')).toEqual(['make v@0', 'make v@1000']);
   });
 
+  it('a worker whose look-ahead is made takes the next call before one still making its own', async () => {
+    const env = setUp({ poolSize: 2 });
+    env.gates.hold(0);
+    void env.extractor.prefetch(env.requests(0, 1000), cancelToken());
+    await env.gates.reached(0);
+    await env.deliveredCount('produced', 1);
+    const call = env.extractor.extract(env.request(5000));
+    env.gates.release(0);
+    expect(await call).toEqual(answered(5000)[0]);
+    expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead', 'extract']]);
+  });
+
   /** Seconds `from` to `to` (ms), every second. */
   const everySecond = (from: number, to: number) =>
     Array.from({ length: (to - from) / 1000 + 1 }, (_, i) => from + i * 1000);

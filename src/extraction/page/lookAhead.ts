@@ -5,7 +5,7 @@ import { FrameExtractionError } from './frameExtractionError';
 import { frameJob } from './frameJob';
 import type { VideoFileRegistry } from '../../platform/web/video/videoFiles';
 import type { WorkerPool } from './workerPool';
-import type { LookAheadNews, ProducedMessage, Slot } from './workerSlot';
+import type { LookAheadNews, ProducedMessage, WorkerSlot } from './workerSlot';
 
 /** A file that look-ahead wrote. */
 export interface Written extends ExtractedImage {
@@ -15,13 +15,13 @@ export interface Written extends ExtractedImage {
 /** One `prefetch` call's work for one video, until every worker has confirmed its cancel. */
 interface AheadBatch {
   readonly id: number;
-  readonly slots: readonly Slot[];
+  readonly slots: readonly WorkerSlot[];
   readonly entries: Map<string, LookAheadEntry>;
   /** Keys whose files went to a call: the cancel leaves them in place. */
   readonly claimed: Set<string>;
   cancelled: boolean;
   /** Workers that have not confirmed the cancel yet. */
-  readonly unconfirmed: Set<Slot>;
+  readonly unconfirmed: Set<WorkerSlot>;
   readonly settled: Promise<void>;
   settle(): void;
 }
@@ -29,7 +29,7 @@ interface AheadBatch {
 export interface LookAheadEntry {
   readonly key: string;
   /** The worker making it. */
-  readonly slot: Slot;
+  readonly slot: WorkerSlot;
   readonly batch: AheadBatch;
   readonly video: string;
   readonly directory: string;
@@ -60,7 +60,7 @@ export class LookAhead implements LookAheadNews {
   /** Batches until their cancel is confirmed. */
   private readonly batches = new Map<number, AheadBatch>();
   /** Where each worker's decoding was left by the look-ahead last dealt to it. */
-  private readonly stretches = new WeakMap<Slot, Stretch>();
+  private readonly stretches = new WeakMap<WorkerSlot, Stretch>();
   private nextBatch = 0;
 
   constructor(
@@ -105,7 +105,7 @@ export class LookAhead implements LookAheadNews {
       pool.giveVideo(asked, video, blob);
       const shares = dealAhead(video, jobs, pool.keyFrameStarts(video, asked), {
         workers,
-        load: (slot) => slot.busy + slot.lookAhead,
+        load: (slot) => slot.load,
         stretch: (slot) => this.stretches.get(slot),
       });
       const batch = this.newBatch(shares.map((share) => share.worker));
@@ -120,7 +120,6 @@ export class LookAhead implements LookAheadNews {
           ...(openFrom === undefined ? {} : { openFrom }),
           ...(goesOn ? { goesOn } : {}),
         });
-        slot.batches.set(batch.id, share.length);
         for (const { job, directory } of share) {
           const entry: LookAheadEntry = {
             key: job.key,
@@ -158,10 +157,7 @@ export class LookAhead implements LookAheadNews {
     return new Promise((resolve) => (entry.claimer = resolve));
   }
 
-  produced(slot: Slot, message: ProducedMessage): void {
-    const left = (slot.batches.get(message.batch) ?? 1) - 1;
-    if (left > 0) slot.batches.set(message.batch, left);
-    else slot.batches.delete(message.batch);
+  produced(slot: WorkerSlot, message: ProducedMessage): void {
     const batch = this.batches.get(message.batch);
     const entry = batch?.cancelled === false ? batch.entries.get(message.key) : undefined;
     if (entry?.slot === slot) {
@@ -172,11 +168,11 @@ export class LookAhead implements LookAheadNews {
     }
   }
 
-  cancelled(slot: Slot, batch: number): void {
+  cancelled(slot: WorkerSlot, batch: number): void {
     this.confirmCancel(slot, batch);
   }
 
-  stopped(slot: Slot): void {
+  stopped(slot: WorkerSlot): void {
     for (const batch of [...this.batches.values()]) {
       for (const entry of batch.entries.values())
         if (entry.slot === slot) this.settleEntry(entry, undefined);
@@ -192,7 +188,7 @@ export class LookAhead implements LookAheadNews {
     }
   }
 
-  private newBatch(slots: readonly Slot[]): AheadBatch {
+  private newBatch(slots: readonly WorkerSlot[]): AheadBatch {
     let settle: () => void = () => undefined;
     const settled = new Promise<void>((resolve) => (settle = resolve));
     const batch: AheadBatch = {
@@ -240,9 +236,8 @@ export class LookAhead implements LookAheadNews {
     const claimed = [...batch.claimed];
     const { cancelLimitMs } = this.options;
     for (const slot of batch.slots) {
-      if (slot.dead) continue;
+      if (slot.stopped) continue;
       batch.unconfirmed.add(slot);
-      slot.batches.delete(batch.id);
       this.pool.post(slot, { type: 'cancel', batch: batch.id, claimed });
       setTimeout(() => {
         if (!batch.unconfirmed.has(slot)) return;
@@ -259,7 +254,7 @@ export class LookAhead implements LookAheadNews {
   }
 
   /** `slot` has cleaned up after the cancelled batch (or died); the last one settles it. */
-  private confirmCancel(slot: Slot | undefined, id: number): void {
+  private confirmCancel(slot: WorkerSlot | undefined, id: number): void {
     const batch = this.batches.get(id);
     if (batch === undefined || !batch.cancelled) return;
     if (slot !== undefined) batch.unconfirmed.delete(slot);

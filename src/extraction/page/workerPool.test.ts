@@ -4,13 +4,14 @@ import {
   cancelToken,
   extractorPerTest,
   pick,
+  poolPerTest,
   written,
 } from './testing/fakeExtractWorkers';
-import { FakeWorker } from './testing/fakeExtractWorkers';
-import { Gates, Watched } from '../worker/testing/signals';
-import { WorkerPool } from './workerPool';
+import type { FakeWorker } from './testing/fakeExtractWorkers';
+import type { Reservation } from './workerSlot';
 
 const setUp = extractorPerTest();
+const setUpPool = poolPerTest();
 
 describe('WorkerPool', () => {
   it('runs calls side by side, one worker each, and hands every written file to the pictures', async () => {
@@ -164,6 +165,9 @@ describe('WorkerPool', () => {
       ['extract'],
       ['extract'],
     ]);
+    // Once answered, a call is no decoding to join.
+    expect(await env.extractor.extract(env.request(1500))).toEqual(answered(1500)[0]);
+    expect(env.delivered.items.map((d) => d.message.type)).not.toContain('declined');
   });
 
   it('makes a call its own way when the worker it was sent to join declines it', async () => {
@@ -220,43 +224,96 @@ describe('WorkerPool', () => {
     expect(await env.extractor.extract(env.request(1000))).toEqual(answered(1000)[0]);
     expect(env.workers).toHaveLength(2);
   });
+});
 
-  it('a call handed a worker that has stopped since answers lost at once, and frees its place', async () => {
-    const noNews = {
-      produced: () => undefined,
-      cancelled: () => undefined,
-      stopped: () => undefined,
-    };
-    const workers: FakeWorker[] = [];
-    const pool = new WorkerPool(
-      {
-        poolSize: 1,
-        createWorker: () => {
-          const worker = new FakeWorker(workers.length, new Watched(), new Watched(), {
-            writes: new Gates(),
-          });
-          workers.push(worker);
-          return worker;
-        },
+describe('WorkerPool places', () => {
+  type Pool = ReturnType<typeof setUpPool>;
+
+  it.each([
+    ['given back unused', (_env: Pool, place: Reservation) => place.release()],
+    [
+      'whose call the worker could not be handed',
+      async (env: Pool, place: Reservation) => {
+        env.workers[0]!.refusing = true;
+        await expect(env.pool.call(place, env.blob, env.extract(0))).rejects.toMatchObject({
+          name: 'DataCloneError',
+        });
+        env.workers[0]!.refusing = false;
       },
-      noNews,
-    );
-    try {
-      const slot = await pool.acquire();
-      pool.stop(slot, undefined);
-      const outcome = await pool.call(slot, undefined, {
-        type: 'write',
-        image: new Blob(['x']),
-        width: 320,
-        height: 180,
-        format: 'jpeg',
-        directory: '/tmp/previews/0.0',
+    ],
+  ])(
+    'a place %s frees its worker, which takes the next call and stops once idle',
+    async (_, endPlace) => {
+      vi.useFakeTimers();
+      const env = setUpPool({ poolSize: 1 });
+      const place = await env.pool.acquire();
+      await endPlace(env, place);
+      expect(place.slot.load).toBe(0);
+      const next = await env.pool.acquire();
+      expect(next.slot).toBe(place.slot);
+      expect(await env.pool.call(next, env.blob, env.extract(1000))).toMatchObject({
+        kind: 'written',
+        path: written(1000)[0],
       });
-      expect(outcome).toEqual({ kind: 'lost' });
-      expect(workers[0]?.received.items).toEqual([]);
-      expect(slot.busy).toBe(0);
-    } finally {
-      pool.close();
-    }
+      // Idle, not a call left unanswered: stopped at the idle limit, with no failure.
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(env.pool.liveWorkers()).toBe(0);
+      expect(env.failures).toEqual([]);
+    },
+  );
+
+  it('counts each place once, however often it is given back, and takes one call on it', async () => {
+    const env = setUpPool({ poolSize: 1 });
+    const first = await env.pool.acquire();
+    const second = env.pool.reserve(first.slot)!;
+    expect(first.slot.load).toBe(2);
+    first.release();
+    first.release();
+    expect(first.slot.load).toBe(1);
+    await expect(env.pool.call(first, env.blob, env.extract(0))).rejects.toThrow(/place/);
+    expect(first.slot.load).toBe(1);
+
+    const made = env.pool.call(second, env.blob, env.extract(0));
+    await expect(env.pool.call(second, env.blob, env.extract(100))).rejects.toThrow(/place/);
+    expect(await made).toMatchObject({ kind: 'written' });
+    expect(first.slot.load).toBe(0);
+    expect(env.workers[0]!.kinds()).toEqual(['extract']);
+  });
+
+  it('a call on a worker that has stopped since answers lost at once, and frees its place', async () => {
+    const env = setUpPool({ poolSize: 1 });
+    const place = await env.pool.acquire();
+    env.pool.stop(place.slot, undefined);
+    expect(await env.pool.call(place, env.blob, env.extract(0))).toEqual({ kind: 'lost' });
+    expect(env.workers[0]?.received.items).toEqual([]);
+    expect(place.slot.load).toBe(0);
+  });
+
+  it('a call given up frees its place at once; what its worker answers later is dropped', async () => {
+    const env = setUpPool({ poolSize: 1 });
+    // Given up before it is sent: the worker never hears of it.
+    const early = await env.pool.acquire();
+    const gone = new Error('given up');
+    await expect(
+      env.pool.call(early, env.blob, env.extract(0), { signal: AbortSignal.abort(gone) }),
+    ).rejects.toBe(gone);
+    expect(env.workers[0]!.kinds()).toEqual([]);
+
+    env.gates.hold(0);
+    const controller = new AbortController();
+    const place = await env.pool.acquire();
+    const call = env.pool.call(place, env.blob, env.extract(0), { signal: controller.signal });
+    await env.gates.reached(0);
+    controller.abort(gone);
+    await expect(call).rejects.toBe(gone);
+    expect(place.slot.load).toBe(0);
+
+    const next = await env.pool.acquire();
+    expect(next.slot).toBe(place.slot);
+    const made = env.pool.call(next, env.blob, env.extract(1000));
+    env.gates.release(0);
+    expect(await made).toMatchObject({ kind: 'written', path: written(1000)[0] });
+    await env.deliveredCount('written', 2);
+    expect(env.adopted).toEqual(written(1000));
   });
 });

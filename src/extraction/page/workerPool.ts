@@ -1,29 +1,19 @@
-import {
-  type FrameJob,
-  type FromWorker,
-  type InfoAnswer,
-  type StorageKind,
-  type ToWorker,
-  sameVideoAndImage,
-} from '../shared/protocol';
+import type { FrameJob, FromWorker, InfoAnswer, StorageKind, ToWorker } from '../shared/protocol';
 import { FrameExtractionError } from './frameExtractionError';
+import { joinableSlot } from './joinableSlot';
+import { Slot, SlotReservation } from './slotState';
 import {
   type CallMessage,
+  type CallOptions,
   type ExtractWorker,
   type LookAheadNews,
   type Outcome,
-  Slot,
+  type Reservation,
   type WorkerPoolOptions,
+  type WorkerSlot,
   createModuleWorker,
   defaultPoolSize,
 } from './workerSlot';
-
-/**
- * A call joins the decoding of a call this little earlier (same video and image) at its worker
- * rather than decoding from the key frame on another: frames that close share their key frame, or
- * lie just past the next one, so the frames between are decoded once.
- */
-const JOIN_SPAN_MS = 500;
 
 /** How long `warmUp` waits at most for the first worker before it opens the video in the others. */
 const OTHERS_OPEN_AFTER_MS = 100;
@@ -39,7 +29,9 @@ interface InfoRead {
  * The extraction workers: started lazily up to the pool's size, each call on an idle worker when
  * there is one, else on a new one, else on the one least busy with look-ahead, else queued until
  * one frees. A worker is stopped when idle; one that crashes or hangs is replaced, its calls answer
- * `lost` and the failure is reported.
+ * `lost` and the failure is reported. The pool alone keeps what each worker has in hand: the calls
+ * on a place it reserved (`acquire`, `reserve`, `reserveJoinable`), and the look-ahead dealt to it,
+ * counted from the messages that go through `post` and the answers that come back.
  */
 export class WorkerPool {
   readonly size: number;
@@ -47,7 +39,7 @@ export class WorkerPool {
   private readonly hangMs: number;
   private readonly createWorker: () => ExtractWorker;
   private readonly slots: Slot[] = [];
-  private readonly waiting: ((slot: Slot) => void)[] = [];
+  private readonly waiting: ((reservation: Reservation) => void)[] = [];
   /** Where each video's key frames' frames start (see the `keyFrames` message), once told. */
   private readonly keyFrames = new Map<string, readonly number[] | 'asked'>();
   /** Information reads waiting for the worker asked. */
@@ -79,69 +71,64 @@ export class WorkerPool {
     return this.slots.length;
   }
 
-  /** A worker for a call: an idle one, else a new one, else one busy only with look-ahead. */
-  acquire(): Promise<Slot> {
+  /** A place for a call: on an idle worker, else a new one, else one busy only with look-ahead. */
+  acquire(): Promise<Reservation> {
     const slot = this.freeSlot();
-    if (slot !== undefined) {
-      slot.busy += 1;
-      return Promise.resolve(slot);
-    }
+    if (slot !== undefined) return Promise.resolve(this.reservation(slot));
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  /** Counts a call on `slot` ahead of `call`, unless that worker is gone. */
-  reserve(slot: Slot): boolean {
-    if (slot.dead) return false;
-    slot.busy += 1;
-    return true;
+  /** A place for a call on `slot`; undefined when that worker is gone. */
+  reserve(slot: WorkerSlot): Reservation | undefined {
+    const own = this.own(slot);
+    return own.dead ? undefined : this.reservation(own);
   }
 
   /**
-   * A worker making a frame a little earlier than `job` of the same video and image, counted busy
-   * for a call that joins it; undefined when there is none.
+   * A place for a call that joins the decoding under way at a worker making a frame a little
+   * earlier than `job` (see `joinableSlot`); undefined when there is none.
    */
-  reserveJoinable(job: FrameJob): Slot | undefined {
-    let best: Slot | undefined;
-    let bestGap = Infinity;
-    for (const slot of this.slots) {
-      for (const other of slot.jobs.values()) {
-        const gap = job.timeMs - other.timeMs;
-        if (sameVideoAndImage(other, job) && gap >= 0 && gap <= JOIN_SPAN_MS && gap < bestGap) {
-          best = slot;
-          bestGap = gap;
-        }
-      }
-    }
-    if (best !== undefined) best.busy += 1;
-    return best;
+  reserveJoinable(job: FrameJob): Reservation | undefined {
+    const slot = joinableSlot(job, this.slots, (s) => s.jobs.values());
+    return slot === undefined ? undefined : this.reservation(slot);
   }
 
-  /** Hands one call to `slot` (already counted busy by `acquire` or a `reserve`). */
-  call(slot: Slot, blob: Blob | undefined, message: CallMessage): Promise<Outcome> {
-    // The worker may have crashed, hung or been closed after it was handed out and before this
-    // call: nothing would ever answer, and no timer would run out for it.
-    if (slot.dead) {
-      slot.busy -= 1;
-      return Promise.resolve({ kind: 'lost' });
-    }
+  /**
+   * Hands one call to the worker of `reservation`, which it takes up; the place is given back when
+   * the call ends, however it ends.
+   */
+  async call(
+    reservation: Reservation,
+    blob: Blob | undefined,
+    message: CallMessage,
+    { signal }: CallOptions = {},
+  ): Promise<Outcome> {
+    const slot = reservation instanceof SlotReservation ? reservation.take() : undefined;
+    if (slot === undefined)
+      throw new Error('A call needs a place of its own, reserved by this pool');
     const id = (this.nextId += 1);
-    return new Promise<Outcome>((resolve) => {
-      slot.calls.set(id, (outcome) => {
-        slot.busy -= 1;
-        slot.jobs.delete(id);
-        resolve(outcome);
-      });
-      if (message.type === 'extract') {
-        slot.jobs.set(id, message.job);
-        if (blob !== undefined) this.giveVideo(slot, message.job.video, blob);
-        if (__TEST_HOOKS__) {
-          const fault = this.options.faults?.take(message.job.timeMs);
-          if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
+    let giveUp: (() => void) | undefined;
+    try {
+      // The worker may have crashed, hung or been closed after it was handed out and before this
+      // call: nothing would ever answer, and no timer would run out for it.
+      if (slot.dead) return { kind: 'lost' };
+      signal?.throwIfAborted();
+      return await new Promise<Outcome>((resolve, reject) => {
+        slot.calls.set(id, resolve);
+        if (signal !== undefined) {
+          const abort = (): void => reject(signal.reason);
+          signal.addEventListener('abort', abort, { once: true });
+          giveUp = () => signal.removeEventListener('abort', abort);
         }
-      }
-      slot.worker.postMessage({ ...message, id } as ToWorker);
-      this.touch(slot);
-    });
+        this.send(slot, id, blob, message);
+      });
+    } finally {
+      giveUp?.();
+      // An answer that comes after this finds no call, and is dropped.
+      slot.calls.delete(id);
+      slot.jobs.delete(id);
+      reservation.release();
+    }
   }
 
   /**
@@ -170,31 +157,36 @@ export class WorkerPool {
     });
   }
 
-  /** The `count` workers least busy, started where there are fewer, for look-ahead. */
-  lookAheadSlots(count: number): Slot[] {
+  /** The `count` workers least loaded, started where there are fewer, for look-ahead. */
+  lookAheadSlots(count: number): WorkerSlot[] {
     while (this.slots.length < count) this.startSlot();
-    return [...this.slots]
-      .sort((a, b) => a.busy + a.lookAhead - (b.busy + b.lookAhead))
-      .slice(0, count);
+    return [...this.slots].sort((a, b) => a.load - b.load).slice(0, count);
   }
 
-  /** Sends `message` to the worker and restarts its timer. */
-  post(slot: Slot, message: ToWorker): void {
+  /**
+   * Sends `message` to the worker and restarts its timer. Look-ahead dealt to it counts in its
+   * load until made, cancelled or lost with the worker.
+   */
+  post(handle: WorkerSlot, message: ToWorker): void {
+    const slot = this.own(handle);
+    if (message.type === 'lookAhead') slot.batches.set(message.batch, message.jobs.length);
+    else if (message.type === 'cancel') slot.batches.delete(message.batch);
     slot.worker.postMessage(message);
     this.touch(slot);
   }
 
-  giveVideo(slot: Slot, video: string, blob: Blob): void {
+  giveVideo(handle: WorkerSlot, video: string, blob: Blob): void {
+    const slot = this.own(handle);
     if (slot.videos.has(video)) return;
-    slot.videos.add(video);
     slot.worker.postMessage({ type: 'video', video, blob });
+    slot.videos.add(video);
   }
 
   /**
    * Where the key frames' frames of `video` start (ms, ascending); undefined until a worker has
    * told. The first time, `slot` (already given the video) is asked.
    */
-  keyFrameStarts(video: string, slot: Slot): readonly number[] | undefined {
+  keyFrameStarts(video: string, slot: WorkerSlot): readonly number[] | undefined {
     const starts = this.keyFrames.get(video);
     if (starts === undefined) {
       this.keyFrames.set(video, 'asked');
@@ -266,7 +258,8 @@ export class WorkerPool {
   }
 
   /** Stops a worker; with `failure`, it crashed or hung and the failure is reported. */
-  stop(slot: Slot, failure: Error | undefined): void {
+  stop(handle: WorkerSlot, failure: Error | undefined): void {
+    const slot = this.own(handle);
     if (slot.dead) return;
     slot.dead = true;
     clearTimeout(slot.timer);
@@ -279,11 +272,35 @@ export class WorkerPool {
     }
     this.news.stopped(slot);
     for (const read of [...this.infoReads]) if (read.slot === slot) read.finish(undefined);
-    const calls = [...slot.calls.values()];
-    slot.calls.clear();
-    for (const settle of calls) settle({ kind: 'lost' });
+    for (const settle of [...slot.calls.values()]) settle({ kind: 'lost' });
     if (failure !== undefined) this.options.onWorkerFailure?.(failure);
     this.pump();
+  }
+
+  private own(slot: WorkerSlot): Slot {
+    if (!(slot instanceof Slot)) throw new TypeError('Not a worker of this pool');
+    return slot;
+  }
+
+  /** A place on `slot`: once it is given back, the worker's timer restarts and it may go on. */
+  private reservation(slot: Slot): Reservation {
+    return new SlotReservation(slot, () => {
+      this.touch(slot);
+      this.pump();
+    });
+  }
+
+  private send(slot: Slot, id: number, blob: Blob | undefined, message: CallMessage): void {
+    if (message.type === 'extract') {
+      slot.jobs.set(id, message.job);
+      if (blob !== undefined) this.giveVideo(slot, message.job.video, blob);
+      if (__TEST_HOOKS__) {
+        const fault = this.options.faults?.take(message.job.timeMs);
+        if (fault !== undefined) slot.worker.postMessage({ type: 'fault', id, kind: fault });
+      }
+    }
+    slot.worker.postMessage({ ...message, id } as ToWorker);
+    this.touch(slot);
   }
 
   private freeSlot(): Slot | undefined {
@@ -302,8 +319,7 @@ export class WorkerPool {
     while (this.waiting.length > 0) {
       const slot = this.freeSlot();
       if (slot === undefined) return;
-      slot.busy += 1;
-      this.waiting.shift()?.(slot);
+      this.waiting.shift()?.(this.reservation(slot));
     }
   }
 
@@ -338,6 +354,8 @@ export class WorkerPool {
     if (slot.dead) return;
     switch (message.type) {
       case 'written':
+        // A call given up leaves its file to the run's clean-up.
+        if (!slot.calls.has(message.id)) break;
         this.options.pictures?.adopt(message.path, message.file);
         this.options.files?.noteFileWritten(message.path, message.image ?? message.file);
         this.settle(slot, message.id, {
@@ -358,10 +376,15 @@ export class WorkerPool {
           message: message.message,
         });
         break;
-      case 'produced':
+      case 'produced': {
+        const left = (slot.batches.get(message.batch) ?? 1) - 1;
+        if (left > 0) slot.batches.set(message.batch, left);
+        else slot.batches.delete(message.batch);
         this.news.produced(slot, message);
         break;
+      }
       case 'cancelled':
+        slot.batches.delete(message.batch);
         this.news.cancelled(slot, message.batch);
         break;
       case 'keyFrames':
@@ -379,9 +402,7 @@ export class WorkerPool {
   }
 
   private settle(slot: Slot, id: number, outcome: Outcome): void {
-    const settle = slot.calls.get(id);
-    slot.calls.delete(id);
-    settle?.(outcome);
+    slot.calls.get(id)?.(outcome);
   }
 
   /** Restarts the worker's timer: the hang limit while a call is in flight, else the idle limit. */

@@ -1,5 +1,6 @@
-// A worker of the extraction pool, what it has been handed, and how the pool is set up.
-import type { FrameJob, FromWorker, StorageKind, ToWorker } from '../shared/protocol';
+// A worker of the extraction pool as its users see it, what a call on it answers, and how the pool
+// is set up.
+import type { FromWorker, StorageKind, ToWorker } from '../shared/protocol';
 import type { ExtractedImage } from '../../platform/video';
 import type { WorkerFaults } from './workerFaults';
 
@@ -31,35 +32,41 @@ export type CallMessage =
 
 export type ProducedMessage = Extract<FromWorker, { type: 'produced' }>;
 
-/** One worker of the pool and what it has been handed. */
-export class Slot {
-  readonly calls = new Map<number, (outcome: Outcome) => void>();
-  /** The frames of the calls handed to this worker and not answered yet. */
-  readonly jobs = new Map<number, FrameJob>();
-  /** Videos this worker has been given. */
-  readonly videos = new Set<string>();
-  /** Look-ahead jobs not made yet, per batch (kept by the look-ahead). */
-  readonly batches = new Map<number, number>();
-  /** Calls handed to this worker or about to be. */
-  busy = 0;
-  dead = false;
-  timer: ReturnType<typeof setTimeout> | undefined;
+/**
+ * A worker of the pool as the code that asks the pool sees it; only the pool keeps what it has
+ * been handed.
+ */
+export interface WorkerSlot {
+  /** Calls and look-ahead jobs it has in hand: what the look-ahead weighs it by. */
+  readonly load: number;
+  /** It has been stopped: nothing more goes to it, and nothing more comes from it. */
+  readonly stopped: boolean;
+}
 
-  constructor(readonly worker: ExtractWorker) {}
+/**
+ * A place on a worker, counted busy from `WorkerPool.acquire` or a `reserve` until it is given
+ * back: by the call made on it once that call ends, or by `release` (which does nothing the
+ * second time), so that one never used for a call is not counted for ever.
+ */
+export interface Reservation {
+  readonly slot: WorkerSlot;
+  release(): void;
+}
 
-  get lookAhead(): number {
-    let sum = 0;
-    for (const count of this.batches.values()) sum += count;
-    return sum;
-  }
+export interface CallOptions {
+  /**
+   * Aborting it gives the call up: the page stops waiting (the call rejects with the signal's
+   * reason) and frees the place; what the worker answers for it later is dropped.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /** What the look-ahead hears of the workers. */
 export interface LookAheadNews {
-  produced(slot: Slot, message: ProducedMessage): void;
-  cancelled(slot: Slot, batch: number): void;
+  produced(slot: WorkerSlot, message: ProducedMessage): void;
+  cancelled(slot: WorkerSlot, batch: number): void;
   /** The worker is gone: nothing more comes from it, and what it was making is lost. */
-  stopped(slot: Slot): void;
+  stopped(slot: WorkerSlot): void;
 }
 
 export interface WorkerPoolOptions {

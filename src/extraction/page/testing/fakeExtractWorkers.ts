@@ -7,7 +7,9 @@ import { Gates, Watched } from '../../worker/testing/signals';
 import type { FrameExtractionError } from '../frameExtractionError';
 import { WebFrameExtractor, type WebFrameExtractorOptions } from '../frameExtractor';
 import { VideoFileRegistry } from '../../../platform/web/video/videoFiles';
-import type { ExtractWorker } from '../workerSlot';
+import type { CallMessage, ExtractWorker, LookAheadNews, WorkerPoolOptions } from '../workerSlot';
+import { WorkerPool } from '../workerPool';
+import { frameJob } from '../frameJob';
 
 /** A message a worker posted to the page, with the worker's number. */
 export interface Delivered {
@@ -23,6 +25,8 @@ export class FakeWorker implements ExtractWorker {
   terminated = false;
   /** A worker whose thread is stuck: it takes no more messages. */
   deaf = false;
+  /** Its `postMessage` throws, as it does for a message that cannot be cloned. */
+  refusing = false;
   /** Where the page told this worker its images go. */
   storage: StorageKind | undefined;
   private readonly inner: FrameWorker;
@@ -66,6 +70,7 @@ export class FakeWorker implements ExtractWorker {
       this.storage = message.kind;
       return;
     }
+    if (this.refusing) throw new DOMException('could not be cloned', 'DataCloneError');
     this.received.push(message);
     queueMicrotask(() => {
       if (!this.terminated && !this.deaf) this.inner.handle(message);
@@ -91,8 +96,8 @@ export class FakeWorker implements ExtractWorker {
 export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
   Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
 
-/** An extractor over fake workers, with what it did recorded for the tests. */
-function fakeExtractor(options: ExtractorSetUp = {}) {
+/** Fake workers as a pool starts them, and what they did, recorded for the tests. */
+function fakeWorkers(options: Omit<FakeFramesOptions, 'gates'>) {
   const log = new Watched<string>();
   const delivered = new Watched<Delivered>();
   /** Gates on the decoding of frames, by time. */
@@ -102,32 +107,16 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
   const workers: FakeWorker[] = [];
   const adopted: string[] = [];
   const failures: FrameExtractionError[] = [];
-  const grabbed: string[] = [];
-  const videoFiles = new VideoFileRegistry();
-  const extractor = new WebFrameExtractor({
-    videoFiles,
-    poolSize: options.poolSize ?? 3,
-    idleMs: options.idleMs ?? 1_000,
+  const poolOptions = {
     hangMs: 5_000,
-    warmUp: false,
     createWorker: () => {
       const worker = new FakeWorker(workers.length, log, delivered, { ...options, gates, writes });
       workers.push(worker);
       return worker;
     },
-    pictures: { adopt: (path) => adopted.push(path) },
-    files: options.files,
-    storage: options.storage,
-    onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
-    grabber: {
-      grab: async (job) => {
-        grabbed.push(`${job.video}@${job.timeMs}`);
-        return { image: new Blob([`player@${job.timeMs}`]), ...fakeSize(job) };
-      },
-      forget: () => undefined,
-    },
-  });
-  const video = pick(videoFiles, 'v');
+    pictures: { adopt: (path: string) => adopted.push(path) },
+    onWorkerFailure: (error: Error) => failures.push(error as FrameExtractionError),
+  } satisfies WorkerPoolOptions;
   /** Lines of the log that start with one of `prefixes`. */
   const lines = (...prefixes: string[]) =>
     log.items.filter((line) => prefixes.some((prefix) => line.startsWith(prefix)));
@@ -135,9 +124,7 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
   const deliveredCount = (type: FromWorker['type'], count: number) =>
     delivered.count((d) => d.message.type === type, count);
   return {
-    extractor,
-    videoFiles,
-    video,
+    poolOptions,
     log,
     lines,
     delivered,
@@ -147,8 +134,32 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
     workers,
     adopted,
     failures,
-    grabbed,
   };
+}
+
+/** An extractor over fake workers, with what it did recorded for the tests. */
+function fakeExtractor(options: ExtractorSetUp = {}) {
+  const { poolOptions, ...recorded } = fakeWorkers(options);
+  const grabbed: string[] = [];
+  const videoFiles = new VideoFileRegistry();
+  const extractor = new WebFrameExtractor({
+    ...poolOptions,
+    videoFiles,
+    poolSize: options.poolSize ?? 3,
+    idleMs: options.idleMs ?? 1_000,
+    warmUp: false,
+    files: options.files,
+    storage: options.storage,
+    grabber: {
+      grab: async (job) => {
+        grabbed.push(`${job.video}@${job.timeMs}`);
+        return { image: new Blob([`player@${job.timeMs}`]), ...fakeSize(job) };
+      },
+      forget: () => undefined,
+    },
+  });
+  const video = pick(videoFiles, 'v');
+  return { ...recorded, extractor, videoFiles, video, grabbed };
 }
 
 export function pick(videoFiles: VideoFileRegistry, text: string): string {
@@ -190,24 +201,58 @@ export const written = (...times: number[]) => times.map((t) => `/tmp/previews/$
 export const answered = (...times: number[]) =>
   written(...times).map((path) => ({ path, width: 240, height: 135 }));
 
-/**
- * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
- * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
- */
-export function extractorPerTest() {
+/** What a test set up is closed once the test is over, and fake timers put back. */
+function closedAfterEach(): (close: () => void) => void {
   let close: (() => void) | undefined;
   afterEach(() => {
     close?.();
     close = undefined;
     vi.useRealTimers();
   });
+  return (next) => (close = next);
+}
+
+/**
+ * A set-up for each test of a file: an extractor over fake workers, with `request(t, extra)` and
+ * `requests(...times)` for its video; it is closed after the test, and fake timers put back.
+ */
+export function extractorPerTest() {
+  const closeAfter = closedAfterEach();
   return (options: ExtractorSetUp = {}) => {
     const env = fakeExtractor(options);
-    close = () => env.extractor.close();
+    closeAfter(() => env.extractor.close());
     // Loose on purpose: tests hand in requests the extractor must refuse.
     const request = (t: number, extra: Readonly<Record<string, unknown>> = {}) =>
       frameRequest(env.video, t, extra as Partial<FrameRequest>);
     const requests = (...times: number[]) => times.map((t) => request(t));
     return { ...env, request, requests };
+  };
+}
+
+/** A pool that is told nothing of look-ahead. */
+const noNews: LookAheadNews = {
+  produced: () => undefined,
+  cancelled: () => undefined,
+  stopped: () => undefined,
+};
+
+/**
+ * A set-up for each test of a file: a bare pool over fake workers, with `extract(t)`, the call
+ * message for the frame at `t` of its video, and `blob`, that video; it is closed after the test,
+ * and fake timers put back.
+ */
+export function poolPerTest() {
+  const closeAfter = closedAfterEach();
+  return (options: Pick<WorkerPoolOptions, 'poolSize' | 'idleMs' | 'hangMs'> = {}) => {
+    const { poolOptions, ...recorded } = fakeWorkers({});
+    const pool = new WorkerPool({ ...poolOptions, idleMs: 1_000, ...options }, noNews);
+    closeAfter(() => pool.close());
+    const blob = new Blob(['v']);
+    const extract = (t: number): CallMessage => ({
+      type: 'extract',
+      job: frameJob(frameRequest('video:v', t)),
+      directory: `/tmp/previews/${t}.0`,
+    });
+    return { ...recorded, pool, blob, extract };
   };
 }
