@@ -100,14 +100,6 @@ function avcLengthSize(codec: string | null, description: AllowSharedBufferSourc
 }
 
 /**
- * Frames at times are short runs from a key frame, each ended by a flush: a decoder set up for
- * latency brings each frame out as soon as it is decoded (Chromium's software decoder then works
- * on one frame at a time instead of holding several in flight on threads of its own), which on a
- * video with B-frames made the grid's pass about a sixth quicker. The frames are the same.
- */
-const LOW_DELAY = { optimizeForLatency: true } as const;
-
-/**
  * A sampler of frames at times (`samplesAtTimestamps`) that decodes only the frames each time
  * needs: for an H.264 track kept as MP4 keeps it, the unreferenced frames shown before the target
  * are passed over; any other track is sampled as usual.
@@ -115,10 +107,10 @@ const LOW_DELAY = { optimizeForLatency: true } as const;
 export async function timesSampleSink(track: InputVideoTrack): Promise<VideoSampleSink> {
   const config = await track.getDecoderConfig();
   const lengthSize = avcLengthSize(track.codec, config?.description);
-  if (lengthSize === undefined) return new VideoSampleSink(track, LOW_DELAY);
+  if (lengthSize === undefined) return new VideoSampleSink(track);
   const unreferenced = (packet: EncodedPacket): boolean =>
     packet.type === 'delta' && isUnreferencedAvc(packet.data, lengthSize);
-  const sink = new VideoSampleSink(track, LOW_DELAY);
+  const sink = new VideoSampleSink(track);
   // The sampler makes its packet source with this (internal) factory; only it is replaced.
   const factory = sink as unknown as { _createPacketSink(): EncodedPacketSink };
   if (typeof factory._createPacketSink !== 'function') return sink;
