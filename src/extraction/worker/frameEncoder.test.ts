@@ -104,6 +104,8 @@ function frame(
 let pictures: Uint8ClampedArray[];
 
 const job: FrameJob = { timeMs: 0, maxWidth: 320, format: 'jpeg', quality: 90 } as FrameJob;
+/** Scaled by less than half: the frame is copied out whole as RGB. */
+const wide: FrameJob = { ...job, maxWidth: 1280 };
 
 beforeEach(() => {
   calls = [];
@@ -219,7 +221,7 @@ describe('FrameEncoder', () => {
 
     it('tiles the frame: each band starts where the last ended, at its own rows of the buffer', async () => {
       const { sample, copies } = recordedFrame({ top: 2 });
-      await new FrameEncoder().encode(sample, job, { inBands: true });
+      await new FrameEncoder().encode(sample, wide, { inBands: true });
 
       expect(copies.length).toBeGreaterThan(1);
       let row = 0;
@@ -237,7 +239,7 @@ describe('FrameEncoder', () => {
       ['a frame whose rows start odd', { inBands: true }, { top: 1 }],
     ])('copies %s whole', async (_, how, at) => {
       const { sample, copies } = recordedFrame(at);
-      await new FrameEncoder().encode(sample, job, how);
+      await new FrameEncoder().encode(sample, wide, how);
       expect(copies.map((c) => c.rect)).toEqual([undefined]);
     });
 
@@ -245,8 +247,8 @@ describe('FrameEncoder', () => {
       const encoder = new FrameEncoder();
       const refused = recordedFrame({ refusesParts: true });
       const later = recordedFrame();
-      await encoder.encode(refused.sample, job, { inBands: true });
-      await encoder.encode(later.sample, job, { inBands: true });
+      await encoder.encode(refused.sample, wide, { inBands: true });
+      await encoder.encode(later.sample, wide, { inBands: true });
 
       expect(refused.copies.map((c) => c.rect)).toEqual([undefined]);
       expect(later.copies.map((c) => c.rect)).toEqual([undefined]);
@@ -257,13 +259,13 @@ describe('FrameEncoder', () => {
   it("reuses the last frame's buffer, but gives two frames encoded at once one each", async () => {
     const encoder = new FrameEncoder();
     const earlier = frame(640, 360);
-    await encoder.encode(earlier.sample, job);
+    await encoder.encode(earlier.sample, wide);
     let letFirstThrough = () => undefined as void;
     const first = frame(640, 360, { copied: new Promise((go) => (letFirstThrough = go)) });
     const second = frame(640, 360);
 
-    const firstEncoded = encoder.encode(first.sample, job);
-    await encoder.encode(second.sample, job);
+    const firstEncoded = encoder.encode(first.sample, wide);
+    await encoder.encode(second.sample, wide);
     letFirstThrough();
     await firstEncoded;
 
@@ -271,5 +273,46 @@ describe('FrameEncoder', () => {
     const [before, a, b] = [earlier, first, second].map(({ copiedInto }) => copiedInto[0]);
     expect(a === before).toBe(true);
     expect(b !== a).toBe(true);
+  });
+
+  describe('a frame scaled to half its size or less', () => {
+    it('is halved from its own planes, and the browser scales the halved picture', async () => {
+      // 1920 x 1080 at 320 wide: halved twice (480 x 270), then scaled to 320 x 180.
+      const grey = frame(1920, 1080, { luma: 16 });
+      const encoded = await new FrameEncoder().encode(grey.sample, job);
+
+      expect([encoded.width, encoded.height]).toEqual([320, 180]);
+      expect(grey.asked).toEqual([undefined]);
+      expect(calls[0]).toBe('createImageBitmap(320x180)');
+      expect(pictures.map((p) => [p.length, ...new Set(p)])).toEqual([[480 * 270 * 4, 0, 255]]);
+    });
+
+    it.each([
+      ['an interlaced video, whose fields are woven at full size', { interlaced: true }, {}],
+      ['a frame whose planes the browser does not copy out', {}, { format: null }],
+    ])('is copied out as RGB for %s', async (_, options, at) => {
+      const { sample, asked } = frame(1920, 1080, at);
+      await new FrameEncoder(options).encode(sample, job);
+      expect(asked.at(-1)).toBe('RGBX');
+    });
+
+    it('is copied out as RGB from then on once the browser refused its planes', async () => {
+      const encoder = new FrameEncoder();
+      const refused = frame(1920, 1080);
+      const copyTo = refused.sample.copyTo.bind(refused.sample);
+      Object.assign(refused.sample, {
+        copyTo: (pixels: Uint8Array, options?: VideoFrameCopyToOptions) => {
+          if (options?.format !== undefined) return copyTo(pixels, options);
+          refused.asked.push(undefined);
+          return Promise.reject(new DOMException('Not its own planes', 'NotSupportedError'));
+        },
+      });
+      const later = frame(1920, 1080);
+      await encoder.encode(refused.sample, job);
+      await encoder.encode(later.sample, job);
+
+      expect(refused.asked).toEqual([undefined, 'RGBX']);
+      expect(later.asked).toEqual(['RGBX']);
+    });
   });
 });

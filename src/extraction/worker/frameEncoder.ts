@@ -3,7 +3,8 @@ import { type EncodedImage, imageEncoding, outputSize } from '../shared/imageOut
 import type { FrameJob } from '../shared/protocol';
 import { copyOutProbe } from './copyOutProbe';
 import { deinterlace } from './deinterlace';
-import { type NativeLayout, convertToRgbx, nativeLayoutOf } from './yuvToRgb';
+import { halvedPlanes, halvings } from './halvedPlanes';
+import { type NativeFrame, type NativeLayout, convertToRgbx, nativeLayoutOf } from './yuvToRgb';
 
 const RGB: VideoFrameCopyToOptions = { format: 'RGBX', colorSpace: 'srgb' };
 /** About this many pixels of a large frame are copied out at a time (a quarter of a 1080p frame). */
@@ -18,6 +19,16 @@ function otherTasksFirst(): Promise<void> {
       resolve();
     };
     channel.port2.postMessage(undefined);
+  });
+}
+
+/** The picture scaled to `width` x `height` as smoothly as the frame's own draw scales. */
+function scaled(picture: ImageData, width: number, height: number): Promise<ImageBitmap> {
+  // 'low' leaves fine detail aliased.
+  return createImageBitmap(picture, {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'medium',
   });
 }
 
@@ -91,6 +102,8 @@ export class FrameEncoder {
   private readonly unconverted = new Set<string>();
   /** Set once the browser could not copy part of a frame out: later frames are copied whole. */
   private copiesWhole = false;
+  /** Set once a frame's own planes could not be copied out to be halved: not tried again. */
+  private halvingRefused = false;
   /** The last frame's buffer, for the next; held weakly, so that it never outlives a collection. */
   private sparePixels: WeakRef<Uint8ClampedArray<ArrayBuffer>> | undefined;
   /** The same for the frame's own planes, where they are converted here. */
@@ -135,20 +148,51 @@ export class FrameEncoder {
     inBands: boolean,
   ): Promise<ImageBitmap | undefined> {
     const { width, height } = sample.visibleRect;
+    const [resizeWidth, resizeHeight] = storedSize(sample, size);
+    const halved = await this.halvedPicture(sample, { width: resizeWidth, height: resizeHeight });
+    if (halved !== undefined) return halved;
     const pixels = this.takePixels(width * height * 4);
     try {
       if (!(await this.copyRgb(sample, pixels, inBands))) return undefined;
       if (this.interlaced) deinterlace(pixels, width, height);
-      const [resizeWidth, resizeHeight] = storedSize(sample, size);
-      return await createImageBitmap(new ImageData(pixels, width, height), {
-        resizeWidth,
-        resizeHeight,
-        // What the frame's own draw gives; 'low' leaves fine detail aliased.
-        resizeQuality: 'medium',
-      });
+      return await scaled(new ImageData(pixels, width, height), resizeWidth, resizeHeight);
     } finally {
       this.givePixels(pixels);
     }
+  }
+
+  /**
+   * A frame scaled to half its size or less, from its own planes halved (see `halvedPlanes`) and
+   * then converted: a quarter of the pixels or fewer to convert and to hand to the browser, where
+   * a full-size RGB copy would be made and scaled down. Undefined where that does not apply: a
+   * smaller scale, interlaced or deep-colour or alpha frames, or planes the browser does not give.
+   */
+  private async halvedPicture(
+    sample: VideoSample,
+    target: { width: number; height: number },
+  ): Promise<ImageBitmap | undefined> {
+    if (this.interlaced || this.halvingRefused) return undefined;
+    if (__TEST_HOOKS__ && copyOutProbe.convertsItself) return undefined;
+    const layout = nativeLayoutOf(sample.format);
+    const { width, height } = sample.visibleRect;
+    const times = layout === undefined ? 0 : halvings(layout, width, height, target);
+    if (layout === undefined || times === 0) return undefined;
+    const data = this.takePlanes(sample.allocationSize());
+    let frame: NativeFrame;
+    try {
+      const planes = await sample.copyTo(data);
+      frame = { data, planes, layout, width, height, colour: sample.colorSpace };
+      for (let time = 0; time < times; time += 1) frame = halvedPlanes(frame);
+    } catch {
+      this.halvingRefused = true;
+      return undefined;
+    } finally {
+      this.sparePlanes = new WeakRef(data);
+    }
+    const pixels = new Uint8ClampedArray(frame.width * frame.height * 4);
+    convertToRgbx(frame, pixels);
+    if (__TEST_HOOKS__) copyOutProbe.ownFrames += 1;
+    return scaled(new ImageData(pixels, frame.width, frame.height), target.width, target.height);
   }
 
   /** Copies the frame out as RGBX, by the browser or else here; false when neither can. */

@@ -76,7 +76,7 @@ const MATRICES: Readonly<Record<string, readonly [number, number]>> = {
  * The matrix used for a frame that names none we know: BT.709 for HD sizes, BT.601 for SD, as
  * players assume.
  */
-function matrixFor(matrix: string | null | undefined, width: number, height: number) {
+export function matrixFor(matrix: string | null | undefined, width: number, height: number) {
   if (matrix != null && matrix in MATRICES) return matrix;
   return width >= 1280 || height > 576 ? 'bt709' : 'smpte170m';
 }
