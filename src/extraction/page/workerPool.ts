@@ -338,8 +338,7 @@ export class WorkerPool {
     if (slot.dead) return;
     switch (message.type) {
       case 'written':
-        this.options.pictures?.adopt(message.path, message.file);
-        this.options.files?.noteFileWritten(message.path, message.image ?? message.file);
+        this.options.files?.fileWritten(message.path, message.file, message.image);
         this.settle(slot, message.id, {
           kind: 'written',
           path: message.path,

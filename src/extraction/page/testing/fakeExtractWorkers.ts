@@ -89,7 +89,7 @@ export class FakeWorker implements ExtractWorker {
 }
 
 export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
-  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
+  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'storage'>;
 
 /** An extractor over fake workers, with what it did recorded for the tests. */
 function fakeExtractor(options: ExtractorSetUp = {}) {
@@ -100,7 +100,8 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
   /** Gates on the writing of files, by directory. */
   const writes = new Gates<string>();
   const workers: FakeWorker[] = [];
-  const adopted: string[] = [];
+  /** The paths of the files handed to the file system, in order. */
+  const handedOver: string[] = [];
   const failures: FrameExtractionError[] = [];
   const grabbed: string[] = [];
   const videoFiles = new VideoFileRegistry();
@@ -115,8 +116,7 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
       workers.push(worker);
       return worker;
     },
-    pictures: { adopt: (path) => adopted.push(path) },
-    files: options.files,
+    files: { fileWritten: (path) => handedOver.push(path) },
     storage: options.storage,
     onWorkerFailure: (error) => failures.push(error as FrameExtractionError),
     grabber: {
@@ -145,7 +145,7 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
     gates,
     writes,
     workers,
-    adopted,
+    handedOver,
     failures,
     grabbed,
   };
