@@ -123,8 +123,7 @@ export class OpfsFileSystem implements FileSystem {
       if (held !== undefined) {
         try {
           const bytes = new Uint8Array(await held.arrayBuffer());
-          const now = this.written.get(path);
-          if (now === known) this.written.set(path, { ...known, inHand: bytes });
+          if (this.written.get(path) === known) this.written.set(path, { ...known, inHand: bytes });
           return bytes;
         } catch {
           // Changed or gone since: read what is there now.

@@ -30,19 +30,26 @@ describe('WrittenFiles', () => {
 
   it('lets go of the bytes of all but the newest files, and of the oldest snapshots much later', async () => {
     const files = new WrittenFiles();
-    files.set('/tmp/written-here.jpg', { inHand: new Uint8Array([1]) });
+    const saved = new Uint8Array([1]);
+    files.set('/tmp/saved.jpg', { inHand: saved });
+    // Thumbnails written meanwhile take no room from the bytes in hand.
+    for (let position = 0; position < 100; position += 1) {
+      files.set(frame(1, position), { snapshot: new Blob([String(position)]) });
+    }
+    expect(files.get('/tmp/saved.jpg')?.inHand).toBe(saved);
+
     const image = new Blob(['encoded']);
     for (let position = 0; position < 2000; position += 1) {
-      files.set(frame(1, position), { snapshot: new Blob([String(position)]), inHand: image });
+      files.set(frame(2, position), { snapshot: new Blob([String(position)]), inHand: image });
     }
     // Bytes and nothing else: forgotten with them.
-    expect(files.get('/tmp/written-here.jpg')).toBeUndefined();
-    expect(files.get(frame(1, 1999))?.inHand).toBe(image);
-    const older = files.get(frame(1, 1900));
+    expect(files.get('/tmp/saved.jpg')).toBeUndefined();
+    expect(files.get(frame(2, 1999))?.inHand).toBe(image);
+    const older = files.get(frame(2, 1900));
     expect(older?.inHand).toBeUndefined();
     expect(await older?.snapshot?.text()).toBe('1900');
-    expect(files.get(frame(1, 0))).toBeUndefined();
-    expect(files.holdsFilesIn('/tmp/previews/1/0.0')).toBe(false);
-    expect(files.holdsFilesIn('/tmp/previews/1/1900.0')).toBe(true);
+    expect(files.get(frame(2, 0))).toBeUndefined();
+    expect(files.holdsFilesIn('/tmp/previews/2/0.0')).toBe(false);
+    expect(files.holdsFilesIn('/tmp/previews/2/1900.0')).toBe(true);
   });
 });
