@@ -33,14 +33,6 @@ export interface WebFrameExtractorOptions extends WorkerPoolOptions {
   readonly cancelLimitMs?: number;
   /** Starts the workers when a picker opens, and opens a picked video in each at once. */
   readonly warmUp?: boolean;
-  /**
-   * Is told of every file a call's worker wrote, and every directory one made for look-ahead, so
-   * that reading the file back or making the directory again needs no lookup.
-   */
-  readonly files?: {
-    noteDirectoryMade(path: string): void;
-    noteFileWritten(path: string, file: Blob): void;
-  };
   readonly grabber?: FrameGrabber;
 }
 
@@ -152,8 +144,6 @@ export class WebFrameExtractor implements FrameExtractor {
     if (ahead !== undefined) {
       const written = await this.lookAhead.claim(ahead);
       if (written !== undefined) {
-        this.options.pictures?.adopt(written.path, written.file);
-        this.options.files?.noteFileWritten(written.path, written.file);
         return { path: written.path, width: written.width, height: written.height };
       }
       // Cancelled look-ahead writes nothing more, not even for a call that waited for it.

@@ -14,7 +14,7 @@ describe('LookAhead', () => {
     expect(env.lines('series', 'make')).toEqual(['series v@0,2000', 'series v@1000,3000']);
     // Answered from the files written ahead: no call went to a worker.
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead'], ['lookAhead']]);
-    expect(env.adopted).toEqual(written(0, 1000, 2000, 3000));
+    expect(env.handedOver.sort()).toEqual(written(0, 1000, 2000, 3000));
     // Another quality, or another directory, is another file: made on demand.
     await env.extractor.extract(env.request(0, { quality: 30 }));
     await env.extractor.extract(env.request(1000, { directory: '/tmp/elsewhere' }));
@@ -153,22 +153,15 @@ describe('LookAhead', () => {
     expect(env.workers.map((w) => w.kinds())).toEqual([['lookAhead', 'extract']]);
   });
 
-  it('tells the file system of the directories look-ahead made and the files calls wrote or took from it', async () => {
-    const made: string[] = [];
-    const noted: string[] = [];
-    const files = {
-      noteDirectoryMade: (path: string) => made.push(path),
-      noteFileWritten: (path: string) => noted.push(path),
-    };
-    const env = setUp({ poolSize: 2, files });
+  it("hands the file system each file once: look-ahead's as it is written, a call's as it answers", async () => {
+    const env = setUp({ poolSize: 2 });
     void env.extractor.prefetch(env.requests(0, 1000), cancelToken());
     await env.deliveredCount('produced', 2);
-    expect(made.sort()).toEqual(['/tmp/previews/0.0', '/tmp/previews/1000.0']);
+    // Before any call takes them: the directories they lie in are there from now on.
+    expect(env.handedOver.sort()).toEqual(written(0, 1000));
     await env.extractor.extract(env.request(2000));
-    expect(noted).toEqual(written(2000));
-    // A file kept in memory by the page is kept only once a call takes it.
     await env.extractor.extract(env.request(1000));
-    expect(noted).toEqual(written(2000, 1000));
+    expect(env.handedOver).toEqual(written(0, 1000, 2000));
     expect(env.workers.flatMap((w) => w.kinds()).filter((k) => k === 'extract')).toHaveLength(1);
   });
 

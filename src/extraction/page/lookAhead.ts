@@ -43,8 +43,8 @@ export interface LookAheadOptions {
   readonly videoFiles: VideoFileRegistry;
   /** A worker that has not cleaned up after a cancelled look-ahead this long is replaced. */
   readonly cancelLimitMs: number;
-  /** Is told of every directory look-ahead made, so that making it again needs no lookup. */
-  readonly files?: { noteDirectoryMade(path: string): void };
+  /** Is handed every file look-ahead wrote, as `WorkerPoolOptions.files` is. */
+  readonly files?: { fileWritten(path: string, file: Blob): void };
 }
 
 /**
@@ -209,7 +209,7 @@ export class LookAhead implements LookAheadNews {
   private settleEntry(entry: LookAheadEntry, written: Written | undefined): void {
     if (entry.result !== 'pending') return;
     entry.result = written;
-    if (written !== undefined) this.options.files?.noteDirectoryMade(entry.directory);
+    if (written !== undefined) this.options.files?.fileWritten(written.path, written.file);
     if (written === undefined && this.entries.get(entry.key) === entry) {
       this.entries.delete(entry.key);
     }

@@ -14,14 +14,14 @@ const setUp = extractorPerTest();
 const setUpPool = poolPerTest();
 
 describe('WorkerPool', () => {
-  it('runs calls side by side, one worker each, and hands every written file to the pictures', async () => {
+  it('runs calls side by side, one worker each, and hands every written file to the file system', async () => {
     const env = setUp();
     const answers = await Promise.all(
       [0, 1000, 2000].map((t) => env.extractor.extract(env.request(t))),
     );
     expect(answers).toEqual(answered(0, 1000, 2000));
     expect(env.workers.map((w) => w.kinds())).toEqual([['extract'], ['extract'], ['extract']]);
-    expect(env.adopted).toEqual(written(0, 1000, 2000));
+    expect(env.handedOver).toEqual(written(0, 1000, 2000));
   });
 
   it.each([
@@ -314,6 +314,6 @@ describe('WorkerPool places', () => {
     env.gates.release(0);
     expect(await made).toMatchObject({ kind: 'written', path: written(1000)[0] });
     await env.deliveredCount('written', 2);
-    expect(env.adopted).toEqual(written(1000));
+    expect(env.handedOver).toEqual(written(1000));
   });
 });

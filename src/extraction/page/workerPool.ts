@@ -356,8 +356,7 @@ export class WorkerPool {
       case 'written':
         // A call given up leaves its file to the run's clean-up.
         if (!slot.calls.has(message.id)) break;
-        this.options.pictures?.adopt(message.path, message.file);
-        this.options.files?.noteFileWritten(message.path, message.image ?? message.file);
+        this.options.files?.fileWritten(message.path, message.file, message.image);
         this.settle(slot, message.id, {
           kind: 'written',
           path: message.path,

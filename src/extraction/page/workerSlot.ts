@@ -77,10 +77,11 @@ export interface WorkerPoolOptions {
   /** A worker that leaves a call unanswered this long is replaced; the call answers undefined. */
   readonly hangMs?: number;
   readonly createWorker?: () => ExtractWorker;
-  /** Is handed every file written, so that its picture needs no reading back. */
-  readonly pictures?: { adopt(path: string, file: Blob): void };
-  /** Is told of every file a call's worker wrote, so that reading it back needs no lookup. */
-  readonly files?: { noteFileWritten(path: string, file: Blob): void };
+  /**
+   * Is handed every file written (with the encoded image, when answered), so that its picture and
+   * reading it back need no lookup, nor making its directory again.
+   */
+  readonly files?: { fileWritten(path: string, file: Blob, image?: Blob): void };
   /**
    * Where the workers' images go (see the `storage` message), once the page has found out;
    * the private file system when not given.

@@ -60,16 +60,14 @@ export function createWebPlatform(
     storage,
     fetch,
   });
-  const pictures = new WebPictureStore((path) => files.readBlob(path), temporaryDirectoryReady);
   const files = new ChosenFileSystem(
     fileStorage,
     () => new OpfsFileSystem(undefined, temporaryDirectoryReady),
-    (path) => pictures.forgetBelow(path),
   );
+  const pictures = new WebPictureStore(files, temporaryDirectoryReady);
   const videoFiles = new VideoFileRegistry();
   const extractor = new WebFrameExtractor({
     videoFiles,
-    pictures,
     files,
     storage: fileStorage,
     onWorkerFailure: (error) => crashReporter.record(error, error.stack),

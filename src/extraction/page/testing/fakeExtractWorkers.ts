@@ -94,7 +94,7 @@ export class FakeWorker implements ExtractWorker {
 }
 
 export type ExtractorSetUp = Omit<FakeFramesOptions, 'gates'> &
-  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'files' | 'storage'>;
+  Pick<WebFrameExtractorOptions, 'poolSize' | 'idleMs' | 'storage'>;
 
 /** Fake workers as a pool starts them, and what they did, recorded for the tests. */
 function fakeWorkers(options: Omit<FakeFramesOptions, 'gates'>) {
@@ -105,7 +105,8 @@ function fakeWorkers(options: Omit<FakeFramesOptions, 'gates'>) {
   /** Gates on the writing of files, by directory. */
   const writes = new Gates<string>();
   const workers: FakeWorker[] = [];
-  const adopted: string[] = [];
+  /** The paths of the files handed to the file system, in order. */
+  const handedOver: string[] = [];
   const failures: FrameExtractionError[] = [];
   const poolOptions = {
     hangMs: 5_000,
@@ -114,7 +115,7 @@ function fakeWorkers(options: Omit<FakeFramesOptions, 'gates'>) {
       workers.push(worker);
       return worker;
     },
-    pictures: { adopt: (path: string) => adopted.push(path) },
+    files: { fileWritten: (path: string) => handedOver.push(path) },
     onWorkerFailure: (error: Error) => failures.push(error as FrameExtractionError),
   } satisfies WorkerPoolOptions;
   /** Lines of the log that start with one of `prefixes`. */
@@ -132,7 +133,7 @@ function fakeWorkers(options: Omit<FakeFramesOptions, 'gates'>) {
     gates,
     writes,
     workers,
-    adopted,
+    handedOver,
     failures,
   };
 }
@@ -148,7 +149,6 @@ function fakeExtractor(options: ExtractorSetUp = {}) {
     poolSize: options.poolSize ?? 3,
     idleMs: options.idleMs ?? 1_000,
     warmUp: false,
-    files: options.files,
     storage: options.storage,
     grabber: {
       grab: async (job) => {

@@ -51,32 +51,41 @@ describe('ChosenFileSystem', () => {
     ['opfs', ['tmp/', 'tmp/run/', 'tmp/run/frame.jpg']],
     ['memory', []],
   ])(
-    'works in the store the probe chose (%s), calls made before it answered included, and tells of deletions',
+    'works in the store the probe chose (%s), calls and news from before it answered included',
     async (kind, onDisk) => {
       const root = new MemoryDirectory();
-      const deleted: string[] = [];
       let found: (kind: StorageKind) => void = () => undefined;
       const files = new ChosenFileSystem(
         new Promise((resolve) => (found = resolve)),
         () => new OpfsFileSystem(asRoot(root)),
-        (path) => deleted.push(path),
       );
       const made = files.temporaryDirectory().then((tmp) => files.createDirectory(`${tmp}/run`));
+      // As a worker writes, in the private file system only: the page keeps it in memory.
+      if (kind === 'opfs') {
+        const tmp = await root.getDirectoryHandle('tmp', { create: true });
+        await (
+          await tmp.getDirectoryHandle('run', { create: true })
+        ).getFileHandle('frame.jpg', {
+          create: true,
+        });
+      }
+      const snapshot = new Blob(['from a worker']);
+      files.fileWritten('/tmp/run/frame.jpg', snapshot);
+      expect(files.writtenFile('/tmp/run/frame.jpg')).toBeUndefined();
       found(kind);
       await made;
-      files.noteFileWritten('/tmp/run/frame.jpg', new Blob(['from a worker']));
+      expect(files.writtenFile('/tmp/run/frame.jpg')).toBe(snapshot);
       if (kind === 'opfs')
         await files.writeFile('/tmp/run/frame.jpg', new TextEncoder().encode('x'));
       expect(root.tree()).toEqual(onDisk);
       const kept = await files.readBlob('/tmp/run/frame.jpg');
       expect(await kept.text()).toBe(kind === 'opfs' ? 'x' : 'from a worker');
 
-      // What held on to a file renamed or deleted hears of it, once it is gone from there.
       await files.rename('/tmp/run/frame.jpg', '/tmp/run/saved.jpg');
-      expect(deleted).toEqual(['/tmp/run/frame.jpg']);
+      expect(files.writtenFile('/tmp/run/frame.jpg')).toBeUndefined();
       await files.deleteRecursive('/tmp/run');
-      expect(deleted).toEqual(['/tmp/run/frame.jpg', '/tmp/run']);
-      await expect(files.readBlob('/tmp/run/frame.jpg')).rejects.toMatchObject({
+      expect(files.writtenFile('/tmp/run/saved.jpg')).toBeUndefined();
+      await expect(files.readBlob('/tmp/run/saved.jpg')).rejects.toMatchObject({
         code: 'not-found',
       });
     },

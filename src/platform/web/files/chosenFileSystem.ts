@@ -6,8 +6,8 @@ import type { OpfsFileSystem } from './opfsFileSystem';
 /** The page's file system: the interface, and what the pictures and the workers' news need. */
 interface PageFileSystem extends FileSystem {
   readBlob(path: string): Promise<Blob>;
-  noteFileWritten(path: string, file: Blob): void;
-  noteDirectoryMade(path: string): void;
+  fileWritten(path: string, file: Blob, image?: Blob): void;
+  writtenFile(path: string): Blob | undefined;
 }
 
 /**
@@ -19,15 +19,7 @@ export class ChosenFileSystem implements FileSystem {
   private chosen: PageFileSystem | undefined;
   private readonly ready: Promise<PageFileSystem>;
 
-  /**
-   * `onDeleted` hears each path deleted (with all below it), so that what holds on to those files
-   * (the pictures' memory of them, the very bytes where the files are kept in memory) lets go.
-   */
-  constructor(
-    kind: Promise<StorageKind>,
-    privateFileSystem: () => OpfsFileSystem,
-    private readonly onDeleted: (path: string) => void = () => undefined,
-  ) {
+  constructor(kind: Promise<StorageKind>, privateFileSystem: () => OpfsFileSystem) {
     this.ready = kind.then((found) => {
       this.chosen = found === 'memory' ? new MemoryFileSystem() : privateFileSystem();
       return this.chosen;
@@ -42,9 +34,8 @@ export class ChosenFileSystem implements FileSystem {
     return this.ready.then((files) => files.createDirectory(path));
   }
 
-  async deleteRecursive(path: string): Promise<void> {
-    await (await this.ready).deleteRecursive(path);
-    this.onDeleted(path);
+  deleteRecursive(path: string): Promise<void> {
+    return this.ready.then((files) => files.deleteRecursive(path));
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -55,10 +46,8 @@ export class ChosenFileSystem implements FileSystem {
     return this.ready.then((files) => files.writeFile(path, data));
   }
 
-  /** What held on to the file at `from` lets go of it there: it is found at `to` from now on. */
-  async rename(from: string, to: string): Promise<void> {
-    await (await this.ready).rename(from, to);
-    this.onDeleted(from);
+  rename(from: string, to: string): Promise<void> {
+    return this.ready.then((files) => files.rename(from, to));
   }
 
   /** The file at `path` as a Blob, for its picture. */
@@ -66,14 +55,14 @@ export class ChosenFileSystem implements FileSystem {
     return this.ready.then((files) => files.readBlob(path));
   }
 
-  /** A worker made `file` for `path`: see `OpfsFileSystem` and `MemoryFileSystem`. */
-  noteFileWritten(path: string, file: Blob): void {
-    if (this.chosen !== undefined) this.chosen.noteFileWritten(path, file);
-    else void this.ready.then((files) => files.noteFileWritten(path, file));
+  /** A worker wrote `file` at `path`: see `OpfsFileSystem` and `MemoryFileSystem`. */
+  fileWritten(path: string, file: Blob, image?: Blob): void {
+    if (this.chosen !== undefined) this.chosen.fileWritten(path, file, image);
+    else void this.ready.then((files) => files.fileWritten(path, file, image));
   }
 
-  noteDirectoryMade(path: string): void {
-    if (this.chosen !== undefined) this.chosen.noteDirectoryMade(path);
-    else void this.ready.then((files) => files.noteDirectoryMade(path));
+  /** The file written lately at `path`, when it is at hand without a lookup. */
+  writtenFile(path: string): Blob | undefined {
+    return this.chosen?.writtenFile(path);
   }
 }

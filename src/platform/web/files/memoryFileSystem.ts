@@ -18,7 +18,7 @@ function mismatch(path: string): FileSystemError {
  * system (a private window, an ephemeral store, a locked-down browser). Same paths, same answers
  * and errors as the private file system; what the application deletes (a run's folder replaced,
  * the temporary files cleared) is dropped from memory at once. Workers cannot reach it: they hand
- * their images to the page, which keeps them here (`noteFileWritten`).
+ * their images to the page, which keeps them here (`fileWritten`).
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly root: Directory = new Map();
@@ -123,7 +123,7 @@ export class MemoryFileSystem implements FileSystem {
    * above that has gone meanwhile (the run it was made for was replaced), it is dropped, as the
    * worker's write would have failed.
    */
-  noteFileWritten(path: string, file: Blob): void {
+  fileWritten(path: string, file: Blob): void {
     try {
       const { parent } = splitSegments(segmentsOf(path));
       if (parent.length > 0) this.makeDirectory(`/${parent.join('/')}`);
@@ -133,12 +133,14 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
-  /** A worker would have made the directory `path` (its parent must exist) for what it answers. */
-  noteDirectoryMade(path: string): void {
+  /** The file kept at `path`, at once: its picture is made of it, with no copy. */
+  writtenFile(path: string): Blob | undefined {
     try {
-      this.makeDirectory(path);
+      const { dir, name } = this.parentOf(path);
+      const found = dir.get(name);
+      return found instanceof Blob ? found : undefined;
     } catch {
-      // Its parent has gone: so has everything that was to go into it.
+      return undefined;
     }
   }
 

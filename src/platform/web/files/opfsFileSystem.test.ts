@@ -17,6 +17,22 @@ function fileSystem(volume = { quota: Infinity, movable: true }) {
   return { root, files: new OpfsFileSystem(asRoot(root)) };
 }
 
+/**
+ * Writes an empty file at `path` as a worker does, its directory made where missing, and hands
+ * the page's file system the written file, as the pool does.
+ */
+async function writtenByWorker(
+  root: MemoryDirectory,
+  files: OpfsFileSystem,
+  path: string,
+): Promise<void> {
+  const segments = path.slice(1).split('/');
+  const name = segments.pop() ?? '';
+  let dir = root;
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+  files.fileWritten(path, await (await dir.getFileHandle(name, { create: true })).getFile());
+}
+
 /** A file system under the shared contract, and a listing of what it holds. */
 interface UnderTest {
   readonly files: OpfsFileSystem | MemoryFileSystem;
@@ -59,32 +75,41 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('OpfsFileSystem', () => {
-  it('takes a directory a worker made as made until a directory above it is deleted', async () => {
-    const { root, files } = fileSystem();
-    await files.temporaryDirectory();
-    await files.createDirectory('/tmp/previews');
-    files.noteDirectoryMade('/tmp/previews/1.0');
-    await files.createDirectory('/tmp/previews/1.0');
-    // No trip to the storage: here, where no worker made it, it is not even there.
-    expect(root.tree()).toEqual(['tmp/', 'tmp/previews/']);
-    await files.deleteRecursive('/tmp/previews');
-    await files.createDirectory('/tmp/previews');
-    await files.createDirectory('/tmp/previews/1.0');
-    expect(root.tree()).toEqual(['tmp/', 'tmp/previews/', 'tmp/previews/1.0/']);
-  });
+  it.each(['/tmp/previews/1/0.0', '/tmp/previews/1', '/tmp/previews'])(
+    'makes no trip for a directory a worker wrote into, and makes it for real once %s is deleted',
+    async (deleted) => {
+      const { root, files } = fileSystem();
+      for (const dir of ['/tmp', '/tmp/previews', '/tmp/previews/1'])
+        await files.createDirectory(dir);
+      await writtenByWorker(root, files, '/tmp/previews/1/0.0/frame.jpg');
+      const lookups = root.volume.directoryLookups;
+      await files.createDirectory('/tmp/previews/1/0.0');
+      expect(root.volume.directoryLookups).toBe(lookups);
+
+      await files.deleteRecursive(deleted);
+      for (const dir of ['/tmp/previews', '/tmp/previews/1', '/tmp/previews/1/0.0'])
+        await files.createDirectory(dir);
+      expect(root.tree()).toEqual([
+        'tmp/',
+        'tmp/previews/',
+        'tmp/previews/1/',
+        'tmp/previews/1/0.0/',
+      ]);
+    },
+  );
 
   it('reads a file a worker just wrote from its snapshot, and from the storage once that is stale', async () => {
     const { files } = fileSystem();
     await files.createDirectory('/tmp');
     await files.writeFile('/tmp/frame.jpg', bytes('on disk'));
-    files.noteFileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
+    files.fileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
     expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('snapshot');
     // A snapshot of a file changed since cannot be read: the file itself is.
     const stale = new Blob(['x']);
     stale.arrayBuffer = () => Promise.reject(new DOMException('changed', 'NotReadableError'));
-    files.noteFileWritten('/tmp/frame.jpg', stale);
+    files.fileWritten('/tmp/frame.jpg', stale);
     expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('on disk');
-    files.noteFileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
+    files.fileWritten('/tmp/frame.jpg', new Blob(['snapshot']));
     await files.writeFile('/tmp/frame.jpg', bytes('rewritten'));
     expect(text(await files.readFile('/tmp/frame.jpg'))).toBe('rewritten');
   });
@@ -95,8 +120,8 @@ describe('OpfsFileSystem', () => {
       const { root, files } = fileSystem({ quota: Infinity, movable });
       await files.createDirectory('/tmp');
       await files.writeFile('/tmp/frame-3.jpg', bytes('stale on disk'));
-      // As a worker answers a full-size frame: the encoded image itself.
-      files.noteFileWritten('/tmp/frame-3.jpg', new Blob(['encoded']));
+      // As a worker answers a full-size frame: its snapshot, and the encoded image itself.
+      files.fileWritten('/tmp/frame-3.jpg', new Blob(['snapshot']), new Blob(['encoded']));
       const before = root.volume.fileReads ?? 0;
       await files.rename('/tmp/frame-3.jpg', '/tmp/saved.jpg');
       expect(text(await files.readFile('/tmp/saved.jpg'))).toBe('encoded');

@@ -11,8 +11,8 @@ import {
   translateError,
   writeThroughStream,
 } from '../../shared/opfs';
-import { RecentMap } from './recentMap';
 import { WorkerFileWriter } from './workerFileWriter';
+import { WrittenFiles } from './writtenFiles';
 
 export { FileSystemError, StorageFullError, StorageUnavailableError } from '../../files';
 
@@ -22,26 +22,17 @@ interface MovableHandle {
 }
 
 /**
- * Files written last, remembered for reading back: the run's probe reads its image right after it
- * is made, and a save reads its frame twice for the EXIF and once more for the photo library.
- */
-const REMEMBERED_WRITES = 8;
-
-/**
  * The application's files in the origin-private file system. "/" is its root; the temporary
  * directory is this window's own folder inside the directory "tmp" there.
  */
 export class OpfsFileSystem implements FileSystem {
   /** Directory handles by path, so that a generation run's many calls walk the tree once. */
   private readonly handles: DirectoryHandles;
-  /** Directories known to exist (made here or by a worker): making one again needs no trip. */
-  private readonly made = new Set<string>();
   /**
-   * The files written last, by path: what a worker answered (a snapshot, or the encoded image
-   * itself), or the bytes this page wrote or read of them. Reading one back needs no lookup, and
-   * bytes in hand no read at all.
+   * The files written lately, for their pictures and for reading them back: a directory that one
+   * of them lies in is there, so making it again needs no trip either.
    */
-  private readonly written = new RecentMap<string, Blob | Uint8Array>(REMEMBERED_WRITES);
+  private readonly written = new WrittenFiles();
 
   /**
    * @param temporaryDirectoryReady yields the temporary directory (this window's own folder in
@@ -58,32 +49,29 @@ export class OpfsFileSystem implements FileSystem {
     this.handles = new DirectoryHandles(getRoot, (key) => this.forgetBelow(key));
   }
 
-  /** The marks and snapshots of the path `key` and everything below it go with its handles. */
+  /** What is remembered of the path `key` and everything below it goes with its handles. */
   private forgetBelow(key: string): void {
-    for (const known of [...this.made]) if (isAtOrBelow(known, key)) this.made.delete(known);
-    for (const known of [...this.written.keys()]) {
-      if (isAtOrBelow(known, key)) this.written.delete(known);
-    }
-  }
-
-  /** A worker has just written `file` at `path` (a snapshot of it, which reading it back takes). */
-  noteFileWritten(path: string, file: Blob): void {
-    try {
-      this.written.set(keyOf(path), file);
-    } catch {
-      // Not a path of ours: nothing to remember.
-    }
+    this.written.forgetBelow(`/${key}`);
   }
 
   /**
-   * The directory at `path` has been made by someone else (a worker writing into it), so that
-   * `createDirectory` of it answers at once.
+   * A worker has just written `file` at `path` (a snapshot of it), and made its directory where
+   * that was missing; `image` is the encoded image itself, when the worker answers it.
    */
-  noteDirectoryMade(path: string): void {
+  fileWritten(path: string, file: Blob, image?: Blob): void {
     try {
-      this.made.add(keyOf(path));
+      this.written.set(path, { snapshot: file, ...(image === undefined ? {} : { inHand: image }) });
     } catch {
       // Not a path of ours: nothing to remember.
+    }
+  }
+
+  /** The snapshot of the file written lately at `path`, if one is remembered. */
+  writtenFile(path: string): Blob | undefined {
+    try {
+      return this.written.get(path)?.snapshot;
+    } catch {
+      return undefined;
     }
   }
 
@@ -110,13 +98,11 @@ export class OpfsFileSystem implements FileSystem {
   createDirectory(path: string): Promise<void> {
     return this.run(path, async () => {
       const segments = segmentsOf(path);
-      const key = segments.join('/');
       const name = segments.pop();
-      if (name === undefined || this.made.has(key)) return;
+      if (name === undefined || this.written.holdsFilesIn(path)) return;
       await this.handles.inDirectory(segments, (dir) =>
         dir.getDirectoryHandle(name, { create: true }),
       );
-      this.made.add(key);
     });
   }
 
@@ -131,17 +117,17 @@ export class OpfsFileSystem implements FileSystem {
   readFile(path: string): Promise<Uint8Array> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      const key = keyOf(path);
-      const held = this.written.get(key);
+      const known = this.written.get(path);
+      const held = known?.inHand ?? known?.snapshot;
       if (held instanceof Uint8Array) return held;
       if (held !== undefined) {
         try {
           const bytes = new Uint8Array(await held.arrayBuffer());
-          if (this.written.get(key) === held) this.written.set(key, bytes);
+          if (this.written.get(path) === known) this.written.set(path, { ...known, inHand: bytes });
           return bytes;
         } catch {
           // Changed or gone since: read what is there now.
-          this.written.delete(key);
+          this.written.delete(path);
         }
       }
       return new Uint8Array(await (await this.fileAt(parent, name)).arrayBuffer());
@@ -165,14 +151,13 @@ export class OpfsFileSystem implements FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { parent, name } = splitPath(path);
-      const key = keyOf(path);
-      this.written.delete(key);
+      this.written.delete(path);
       const handle = await this.handles.inDirectory(parent, (dir) =>
         dir.getFileHandle(name, { create: true }),
       );
       await writeHandle(handle, data, segmentsOf(path));
       // The caller hands its bytes over: what it reads back next is these.
-      this.written.set(key, data);
+      this.written.set(path, { inHand: data });
     });
   }
 
@@ -180,16 +165,15 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(from, async () => {
       const source = splitPath(from);
       const target = splitPath(to);
-      // What is remembered goes with the file (a snapshot that no longer reads after the move is
-      // read afresh then).
-      const held = this.written.get(keyOf(from));
-      this.written.delete(keyOf(from));
-      this.written.delete(keyOf(to));
+      // The bytes in hand go with the file; a snapshot may no longer read after the move.
+      const held = this.written.get(from)?.inHand;
+      this.written.delete(from);
+      this.written.delete(to);
       const sourceDir = await this.handles.directory(source.parent);
       const handle = await sourceDir.getFileHandle(source.name);
       if (keyOf(from) === keyOf(to)) return;
       const keep = (): void => {
-        if (held !== undefined) this.written.set(keyOf(to), held);
+        if (held !== undefined) this.written.set(to, { inHand: held });
       };
       const targetDir = await this.run(to, () => this.handles.directory(target.parent));
       const movable = handle as FileSystemFileHandle & MovableHandle;

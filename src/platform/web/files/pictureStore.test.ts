@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebPictureStore } from './pictureStore';
+import { type PictureFiles, WebPictureStore } from './pictureStore';
+
+/** Files at hand by path, as the file system remembers them; `read` answers the others. */
+function filesAtHand(
+  read: (path: string) => Promise<Blob> = () => new Promise<Blob>(() => undefined),
+): PictureFiles & { atHand: Map<string, Blob> } {
+  const atHand = new Map<string, Blob>();
+  return { atHand, writtenFile: (path) => atHand.get(path), readBlob: read };
+}
 
 describe('WebPictureStore.whenShown', () => {
   afterEach(() => {
@@ -8,8 +16,10 @@ describe('WebPictureStore.whenShown', () => {
 
   function storeWithPicture(): { store: WebPictureStore; url: string; settled: () => boolean } {
     vi.useFakeTimers();
-    const store = new WebPictureStore(() => new Promise<Blob>(() => undefined));
-    store.adopt('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
+    const files = filesAtHand();
+    const store = new WebPictureStore(files);
+    files.atHand.set('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
+    files.atHand.set('/previews/1/00:01/frame.jpg', new Blob(['other']));
     const picture = store.pictureOf('/previews/1/00:00/frame.jpg');
     let done = false;
     void store.whenShown(picture, 100).then(() => (done = true));
@@ -18,7 +28,6 @@ describe('WebPictureStore.whenShown', () => {
 
   it('settles when the screen draws that picture, not another one', async () => {
     const { store, url, settled } = storeWithPicture();
-    store.adopt('/previews/1/00:01/frame.jpg', new Blob(['other']));
     store.markShown(store.pictureOf('/previews/1/00:01/frame.jpg').url);
     await vi.advanceTimersByTimeAsync(99);
     expect(settled()).toBe(false);
@@ -37,8 +46,9 @@ describe('WebPictureStore.whenShown', () => {
 
   it('settles every wait for the picture drawn, and at once for a picture still being read', async () => {
     vi.useFakeTimers();
-    const store = new WebPictureStore(() => new Promise<Blob>(() => undefined));
-    store.adopt('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
+    const files = filesAtHand();
+    const store = new WebPictureStore(files);
+    files.atHand.set('/previews/1/00:00/frame.jpg', new Blob(['jpeg']));
     const picture = store.pictureOf('/previews/1/00:00/frame.jpg');
     const waits = [store.whenShown(picture, 100), store.whenShown(picture, 100)];
     store.markShown(picture.url);
@@ -49,41 +59,39 @@ describe('WebPictureStore.whenShown', () => {
   });
 });
 
-describe('WebPictureStore.forgetBelow', () => {
-  it('lets go of the files of a deleted folder; a picture of one then reads what is there', async () => {
-    const read: string[] = [];
-    const store = new WebPictureStore((path) => {
-      read.push(path);
-      return Promise.reject(new Error('deleted'));
+describe('WebPictureStore.pictureOf', () => {
+  it('makes the picture of a file at hand of that file, and reads any other one', async () => {
+    const reads: string[] = [];
+    const files = filesAtHand((path) => {
+      reads.push(path);
+      return Promise.resolve(new Blob(['from storage']));
     });
-    store.adopt('/tmp/previews/0.0/frame.jpg', new Blob(['old run']));
-    store.adopt('/tmp/previews0/frame.jpg', new Blob(['a neighbour']));
-    store.adopt('/tmp/strip/1.0/frame.jpg', new Blob(['kept']));
-    store.forgetBelow('/tmp/previews/');
-    expect(store.pictureOf('/tmp/previews/0.0/frame.jpg').url).toBe('');
-    expect(read).toEqual(['/tmp/previews/0.0/frame.jpg']);
-    // Made of the file it was handed, with no read.
+    files.atHand.set('/tmp/previews/0.0/frame.jpg', new Blob(['at hand']));
     vi.stubGlobal('URL', { createObjectURL: (blob: Blob) => `blob:${blob.size}` });
     try {
-      expect(store.pictureOf('/tmp/previews0/frame.jpg').url).toBe('blob:11');
-      expect(store.pictureOf('/tmp/strip/1.0/frame.jpg').url).toBe('blob:4');
+      const store = new WebPictureStore(files);
+      expect(store.pictureOf('/tmp/previews/0.0/frame.jpg').url).toBe('blob:7');
+      const read = store.pictureOf('/tmp/previews/1.0/frame.jpg');
+      expect(read.url).toBe('');
+      await vi.waitFor(() => expect(read.url).toBe('blob:12'));
+      expect(reads).toEqual(['/tmp/previews/1.0/frame.jpg']);
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(read).toHaveLength(1);
   });
 });
 
 describe("WebPictureStore and this window's folder", () => {
   it("never shows a file of another window's folder, whether handed over or read", async () => {
     const reads: string[] = [];
-    const store = new WebPictureStore((path) => {
+    const files = filesAtHand((path) => {
       reads.push(path);
       return Promise.resolve(new Blob([path]));
-    }, Promise.resolve('/tmp/w-a-0001'));
+    });
+    const store = new WebPictureStore(files, Promise.resolve('/tmp/w-a-0001'));
     const own = '/tmp/w-a-0001/previews/1/1000.0/frame.jpg';
     // Asked for before the folder is known: no window's file can be told for its own yet.
-    store.adopt(own, new Blob(['jpeg']));
+    files.atHand.set(own, new Blob(['jpeg']));
     expect(store.pictureOf(own).url).toBe('');
     await Promise.resolve();
 
@@ -92,7 +100,7 @@ describe("WebPictureStore and this window's folder", () => {
       '/tmp/w-a-00012/previews/1/1000.0/frame.jpg',
       '/tmp/w-a-0001/../w-b-0002/previews/1/1000.0/frame.jpg',
     ];
-    for (const path of foreign) store.adopt(path, new Blob(['jpeg']));
+    for (const path of foreign) files.atHand.set(path, new Blob(['jpeg']));
     expect(store.pictureOf(own).url).toMatch(/^blob:/);
     for (const path of foreign) expect(store.pictureOf(path).url).toBe('');
     expect(store.pictureOf('/tmp/w-b-0002/previews/1/2000.0/frame.jpg').url).toBe('');

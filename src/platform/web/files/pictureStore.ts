@@ -1,10 +1,13 @@
 import type { Picture, PictureStore } from '../../pictures';
-import { isAtOrBelow, keyOf } from '../../shared/opfs';
-import { RecentMap } from './recentMap';
 import { inAnotherWindowsFolder } from './temporaryDirectoryPurge';
 
-/** How many written files the store remembers for pictures not asked for yet. */
-const REMEMBERED = 1024;
+/** Where the pictures' files come from: the page's file system. */
+export interface PictureFiles {
+  /** The file written lately at `path`, when it is at hand: its picture is made of it at once. */
+  writtenFile(path: string): Blob | undefined;
+  /** The file at `path` as the file system keeps it (on disk, or in memory). */
+  readBlob(path: string): Promise<Blob>;
+}
 
 /** A picture the store made: releasing it answers the object URL to revoke, if it has one. */
 interface StoredPicture extends Picture {
@@ -12,9 +15,9 @@ interface StoredPicture extends Picture {
 }
 
 /**
- * A picture of a file the store was handed. Its object URL is made when it is first shown: making
- * one asks the browser process and waits for it, which the entry loop would otherwise wait for at
- * every thumbnail, most of them off screen for now.
+ * A picture of a file at hand. Its object URL is made when it is first shown: making one asks the
+ * browser process and waits for it, which the entry loop would otherwise wait for at every
+ * thumbnail, most of them off screen for now.
  */
 class LoadedPicture implements StoredPicture {
   #url: string | undefined;
@@ -37,7 +40,7 @@ class LoadedPicture implements StoredPicture {
   }
 }
 
-/** A picture of a file the store was not handed: its `url` is "" until the file has been read. */
+/** A picture of a file not at hand: its `url` is "" until the file has been read. */
 class LazyPicture implements StoredPicture {
   url = '';
   released = false;
@@ -51,14 +54,13 @@ class LazyPicture implements StoredPicture {
 }
 
 /**
- * Pictures as object URLs. The extractor hands over every file it writes (`adopt`), so the picture
- * of such a path is made at once from that file (a disk-backed OPFS file, so it holds no image
- * bytes in memory; or, where the files are kept in memory, the kept Blob itself), its URL when it
- * is first shown. Any other path gets a picture whose URL appears once the file has been read;
- * until then it is "".
+ * Pictures as object URLs. The file system remembers the files written lately, so the picture of
+ * such a path is made at once from that file (a disk-backed OPFS file, so it holds no image bytes
+ * in memory; or, where the files are kept in memory, the kept Blob itself), its URL when it is
+ * first shown. Any other path gets a picture whose URL appears once the file has been read; until
+ * then it is "".
  */
 export class WebPictureStore implements PictureStore {
-  private readonly files = new RecentMap<string, Blob>(REMEMBERED);
   private readonly live = new Set<StoredPicture>();
   /** What waits for a picture to be drawn, by its URL. */
   private readonly shownWaits = new Map<string, Set<() => void>>();
@@ -67,12 +69,11 @@ export class WebPictureStore implements PictureStore {
   private ownFolder: string | undefined;
 
   /**
-   * @param read gives the file at a path as the file system keeps it (on disk, or in memory).
    * @param ownFolderKnown when given, yields the folder of this window's files: the picture of a
    *     file in another window's folder stays empty, whatever is written there.
    */
   constructor(
-    private readonly read: (path: string) => Promise<Blob>,
+    private readonly files: PictureFiles,
     private readonly ownFolderKnown?: Promise<string>,
   ) {
     void ownFolderKnown?.then((folder) => (this.ownFolder = folder));
@@ -82,29 +83,13 @@ export class WebPictureStore implements PictureStore {
     return this.ownFolderKnown === undefined || !inAnotherWindowsFolder(path, this.ownFolder);
   }
 
-  /** Remembers the file just written at `path`. */
-  adopt(path: string, file: Blob): void {
-    this.files.set(path, file);
-  }
-
-  /**
-   * Forgets the files at `path` and below, deleted: a picture asked for later reads what is there
-   * then. Where the files are kept in memory, this lets their bytes go.
-   */
-  forgetBelow(path: string): void {
-    const deleted = keyOf(path);
-    for (const known of [...this.files.keys()]) {
-      if (isAtOrBelow(keyOf(known), deleted)) this.files.delete(known);
-    }
-  }
-
   pictureOf(path: string): Picture {
     if (!this.isOwn(path)) {
       const foreign = new LazyPicture(path);
       foreign.released = true;
       return foreign;
     }
-    const file = this.files.get(path);
+    const file = this.files.writtenFile(path);
     if (file !== undefined) {
       const picture = new LoadedPicture(path, file);
       this.live.add(picture);
@@ -112,7 +97,7 @@ export class WebPictureStore implements PictureStore {
     }
     const picture = new LazyPicture(path);
     this.live.add(picture);
-    this.read(path).then(
+    this.files.readBlob(path).then(
       (blob) => {
         if (!picture.released) picture.url = URL.createObjectURL(blob);
       },
@@ -132,7 +117,6 @@ export class WebPictureStore implements PictureStore {
   /** Releases every live picture (a new video replaces the old one). */
   releaseAll(): void {
     for (const picture of [...this.live]) this.release(picture);
-    this.files.clear();
   }
 
   markShown(url: string): void {

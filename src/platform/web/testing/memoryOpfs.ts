@@ -30,6 +30,8 @@ export interface MemoryVolume {
   refusedNames?: Set<string>;
   /** How many times a file's contents were taken (`getFile`). */
   fileReads?: number;
+  /** How many directory handles were asked for (`getDirectoryHandle`), made or found. */
+  directoryLookups?: number;
   /** How many sync access handles were asked for. */
   syncRequests?: number;
 }
@@ -155,6 +157,7 @@ export class MemoryDirectory {
   }
 
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<MemoryDirectory> {
+    this.volume.directoryLookups = (this.volume.directoryLookups ?? 0) + 1;
     return this.entry(
       name,
       'directory',
