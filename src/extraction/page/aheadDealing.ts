@@ -1,3 +1,4 @@
+import type { DecodePlan } from '../shared/decodePlan';
 import type { AheadJob } from '../shared/protocol';
 
 /** Where a worker's decoding of a video was left by the look-ahead last dealt to it. */
@@ -15,13 +16,7 @@ export interface Stretch {
 export interface Share<W> {
   readonly worker: W;
   readonly jobs: AheadJob[];
-  /**
-   * Where the jobs of the last key frame start in `jobs`, when that key frame goes on past the
-   * next frame due: they are decoded straight through and the decoding is kept open.
-   */
-  readonly openFrom: number | undefined;
-  /** The first job goes on from the worker's open decoding (same key frame, not past it). */
-  readonly goesOn: boolean;
+  readonly plan: DecodePlan;
   readonly stretch: Stretch;
 }
 
@@ -100,6 +95,17 @@ function groupsOf(jobs: readonly AheadJob[], keyStarts: readonly number[] | unde
 }
 
 /**
+ * How a share of `length` jobs that ends with the group `final` is decoded. Only a share of one
+ * group that is kept open goes on from the worker's open decoding (`continues`): with groups
+ * before it, the decoding starts afresh from their key frames.
+ */
+function planOf(length: number, final: Group, continues: boolean): DecodePlan {
+  if (!final.keepOpen) return { kind: 'from-key-frames' };
+  const from = length - final.jobs.length;
+  return continues && from === 0 ? { kind: 'continue-open' } : { kind: 'open', from };
+}
+
+/**
  * Deals the look-ahead jobs of one video (ascending time). Jobs that share a key frame go to one
  * worker, in order: to the worker whose open decoding is already in that key frame and not past
  * them, else to the least busy one. So a video with one key frame is decoded once, by one worker,
@@ -166,8 +172,7 @@ export function dealAhead<W>(
     shares.push({
       worker,
       jobs: shareJobs,
-      openFrom: final.keepOpen ? shareJobs.length - final.jobs.length : undefined,
-      goesOn: continuing.get(worker) === opening,
+      plan: planOf(shareJobs.length, final, continuing.get(worker) === opening),
       stretch: { video, keyMs: final.keyMs, lastMs: final.last, open: final.keepOpen },
     });
   }

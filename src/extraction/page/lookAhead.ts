@@ -110,16 +110,10 @@ export class LookAhead implements LookAheadNews {
       });
       const batch = this.newBatch(shares.map((share) => share.worker));
       batches.push(batch);
-      for (const { worker: slot, jobs: share, openFrom, goesOn, stretch } of shares) {
+      for (const { worker: slot, jobs: share, plan, stretch } of shares) {
         this.stretches.set(slot, stretch);
         pool.giveVideo(slot, video, blob);
-        pool.post(slot, {
-          type: 'lookAhead',
-          batch: batch.id,
-          jobs: share,
-          ...(openFrom === undefined ? {} : { openFrom }),
-          ...(goesOn ? { goesOn } : {}),
-        });
+        pool.post(slot, { type: 'lookAhead', batch: batch.id, jobs: share, plan });
         for (const { job, directory } of share) {
           const entry: LookAheadEntry = {
             key: job.key,

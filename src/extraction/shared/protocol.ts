@@ -1,6 +1,7 @@
 // Messages between the page's extractor bridge and the extraction workers.
 import type { ExtractFormat, VideoUnreadableError } from '../../platform/video';
 import type { DecoderAnswer } from './decoderInfo';
+import type { DecodePlan } from './decodePlan';
 
 /** Where the application keeps its files: the origin-private file system, or the page's memory. */
 export type StorageKind = 'opfs' | 'memory';
@@ -65,18 +66,15 @@ export type ToWorker =
       readonly directory: string;
     }
   /**
-   * Look-ahead: make these frames (ascending time) and write each into its directory (creating that
-   * directory, not its parents) as soon as it is made; each is told of with `produced`. From
-   * `openFrom` on (frames far past their key frame, one key frame), they are decoded straight
-   * through and the decoding stays open after the last one; with `goesOn` (and `openFrom` 0), the
-   * first one goes on from the decoding that the last batch left open, not from its key frame.
+   * Look-ahead: make these frames (ascending time), decoded as `plan` says, and write each into its
+   * directory (creating that directory, not its parents) as soon as it is made; each is told of
+   * with `produced`.
    */
   | {
       readonly type: 'lookAhead';
       readonly batch: number;
       readonly jobs: readonly AheadJob[];
-      readonly openFrom?: number;
-      readonly goesOn?: boolean;
+      readonly plan: DecodePlan;
     }
   /**
    * Stops the look-ahead batch: nothing more of it is written, and the files it wrote whose keys are

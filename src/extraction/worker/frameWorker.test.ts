@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameWorker } from './frameWorker';
-import { type FrameJob, type FromWorker, frameKey } from '../shared/protocol';
+import { type FrameJob, type FromWorker, type ToWorker, frameKey } from '../shared/protocol';
 import { VideoUnreadableError } from '../../platform/video';
 import { FAKE_INFO, type FakeFramesOptions, fakeFrames } from './testing/fakeFrames';
 import { Gates, Watched } from './testing/signals';
@@ -11,6 +11,14 @@ function job(timeMs: number, video = 'v', quality = 100): FrameJob {
 }
 
 const ahead = (timeMs: number) => ({ job: job(timeMs), directory: `/p/${timeMs}` });
+
+/** Batch 1 of look-ahead at these times, decoded from their key frames. */
+const lookAhead = (...times: number[]): ToWorker => ({
+  type: 'lookAhead',
+  batch: 1,
+  jobs: times.map(ahead),
+  plan: { kind: 'from-key-frames' },
+});
 
 const is =
   <T extends FromWorker['type']>(type: T) =>
@@ -75,7 +83,7 @@ describe('FrameWorker', () => {
 
   it('makes look-ahead with one series and writes each frame into its directory once made', async () => {
     const { worker, log, posted, produced } = setUp();
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
+    worker.handle(lookAhead(0, 1000, 2000));
     await posted.count(is('produced'), 3);
     expect(log).toEqual([
       'open v',
@@ -108,7 +116,7 @@ describe('FrameWorker', () => {
 
   it('serves a call before the rest of the look-ahead', async () => {
     const { worker, log, posted, answers } = setUp();
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(1000), ahead(2000)] });
+    worker.handle(lookAhead(0, 1000, 2000));
     worker.handle({ type: 'extract', id: 2, job: job(500), directory: '/d/0.5' });
     await posted.count(is('produced'), 3);
     expect(log).toEqual([
@@ -167,7 +175,7 @@ describe('FrameWorker', () => {
 
   it('a cancel removes the files nobody claimed and confirms, even behind a call that never ends', async () => {
     const { worker, log, posted } = setUp({ stuck: new Set([500]) });
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
+    worker.handle(lookAhead(0, 100, 200));
     await posted.count(is('produced'), 3);
     worker.handle({ type: 'extract', id: 1, job: job(500), directory: '/d' });
     worker.handle({ type: 'cancel', batch: 1, claimed: [job(100).key] });
@@ -188,7 +196,7 @@ describe('FrameWorker', () => {
     const { worker, log, posted, writes, produced } = setUp({ gates: decodes });
     writes.hold('/p/0');
     decodes.hold(100);
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
+    worker.handle(lookAhead(0, 100, 200));
     await writes.reached('/p/0');
     await decodes.reached(100);
     decodes.release(100);
@@ -205,7 +213,7 @@ describe('FrameWorker', () => {
   it('a cancel during a write waits for it, removes that file too, and makes nothing more', async () => {
     const { worker, log, posted, writes } = setUp();
     writes.hold('/p/100');
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
+    worker.handle(lookAhead(0, 100, 200));
     await writes.reached('/p/100');
     worker.handle({ type: 'cancel', batch: 1, claimed: [job(0).key] });
     writes.release('/p/100');
@@ -254,7 +262,7 @@ describe('FrameWorker', () => {
 
   it('a frame that fails to decode fails alone; the rest of the batch goes on', async () => {
     const { worker, log, posted, produced } = setUp({ broken: new Set([100]) });
-    worker.handle({ type: 'lookAhead', batch: 1, jobs: [ahead(0), ahead(100), ahead(200)] });
+    worker.handle(lookAhead(0, 100, 200));
     await posted.count(is('produced'), 3);
     expect(log.filter((l) => l.startsWith('series'))).toEqual([
       'series v@0,100,200',

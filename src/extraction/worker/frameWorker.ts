@@ -1,3 +1,4 @@
+import type { DecodePlan } from '../shared/decodePlan';
 import type { DecoderAnswer } from '../shared/decoderInfo';
 import type { EncodedImage } from '../shared/imageOutput';
 import type { ExtractFormat } from '../../platform/video';
@@ -9,7 +10,7 @@ import {
   type ToWorker,
   sameVideoAndImage,
 } from '../shared/protocol';
-import { type Batch, newBatch } from './aheadBatch';
+import { type Batch, newBatch, nextSeries } from './aheadBatch';
 import { CallFaults } from './callFaults';
 import { failedAnswer, unreadableAnswer } from './workerAnswers';
 import { type FrameMaker, UndecodableVideoError } from './videoFrames';
@@ -120,7 +121,7 @@ export class FrameWorker {
         this.tasks.push({ kind: 'write', ...message });
         break;
       case 'lookAhead':
-        this.addBatch(message.batch, message.jobs, message.openFrom, message.goesOn === true);
+        this.addBatch(message.batch, message.jobs, message.plan);
         break;
       case 'cancel':
         void this.cancel(message.batch, new Set(message.claimed));
@@ -132,13 +133,8 @@ export class FrameWorker {
     void this.run();
   }
 
-  private addBatch(
-    id: number,
-    jobs: readonly AheadJob[],
-    openFrom: number | undefined,
-    goesOn: boolean,
-  ): void {
-    const batch = newBatch(id, jobs, openFrom, goesOn);
+  private addBatch(id: number, jobs: readonly AheadJob[], plan: DecodePlan): void {
+    const batch = newBatch(id, jobs, plan);
     if (batch === undefined) return;
     this.batches.set(id, batch);
     this.queue.push(batch);
@@ -316,31 +312,10 @@ export class FrameWorker {
     await previous;
   }
 
-  /**
-   * The series for the batch's next jobs: those before `openFrom` decoded as usual, the rest
-   * straight through, kept open (and going on from the last batch's decoding, when it said so).
-   */
   private startSeries(maker: FrameMaker, batch: Batch): AsyncIterator<EncodedImage> {
-    const { openFrom, next } = batch;
-    const straight = openFrom !== undefined && next >= openFrom;
-    batch.seriesEnd = openFrom !== undefined && !straight ? openFrom : batch.jobs.length;
-    const jobs = batch.jobs.slice(next, batch.seriesEnd).map((a) => a.job);
-    return maker.series(jobs, {
-      keepOpen: straight,
-      goesOn: straight && batch.goesOn && next === 0,
-      ...(batch.seriesEnd === batch.jobs.length ? { following: () => this.following(batch) } : {}),
-    });
-  }
-
-  /** The first frame of the batch queued after `batch`, when one decoding can serve both. */
-  private following(
-    batch: Batch,
-  ): { readonly job: FrameJob; readonly goesOn: boolean } | undefined {
-    const next = this.queue[this.queue.indexOf(batch) + 1];
-    const job = next?.jobs[next.next]?.job;
-    const last = batch.jobs[batch.jobs.length - 1]?.job;
-    if (job === undefined || last === undefined || !sameVideoAndImage(job, last)) return undefined;
-    return { job, goesOn: next?.goesOn === true && next.openFrom === 0 && next.next === 0 };
+    const { jobs, end, how } = nextSeries(batch, () => this.queue[this.queue.indexOf(batch) + 1]);
+    batch.seriesEnd = end;
+    return maker.series(jobs, how);
   }
 
   private async writeAhead(

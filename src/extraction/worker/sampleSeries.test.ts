@@ -1,7 +1,7 @@
 import type { VideoSample } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { DecodeSession } from './decodeSession';
-import { type AskedAhead, sampleSeries } from './sampleSeries';
+import { type SeriesEnd, sampleSeries } from './sampleSeries';
 import { FRAME, countingSink } from './testing/countingSink';
 
 async function drain(series: AsyncIterator<VideoSample | null>): Promise<(number | undefined)[]> {
@@ -15,25 +15,25 @@ async function drain(series: AsyncIterator<VideoSample | null>): Promise<(number
 describe('sampleSeries', () => {
   it.each([
     // Handed on: the decoder goes on into the next series' first frame before that series starts.
-    { end: 'hands on to the next', handOver: true, decoded: 41 },
+    { end: 'hands on to the next', handsOn: true, decoded: 41 },
     // Flushed, the second series decodes from the key frame again.
-    { end: 'is flushed', handOver: false, decoded: 21 + 41 },
+    { end: 'is flushed', handsOn: false, decoded: 21 + 41 },
   ])(
     'answers every time, the last without a later one asked; a series that $end',
-    async ({ handOver, decoded }) => {
+    async ({ handsOn, decoded }) => {
       const counted = { decoded: 0 };
       let session: DecodeSession | undefined;
       const decoder = () => (session ??= new DecodeSession(countingSink([0], counted)));
-      let asked: AskedAhead | undefined;
-      const end = handOver ? { following: () => 3, handOver: (a: AskedAhead) => (asked = a) } : {};
+      let handed: Promise<VideoSample | null> | undefined;
+      const onward = {
+        seconds: 3,
+        take: (sample: Promise<VideoSample | null>) => (handed = sample),
+      };
+      const end: SeriesEnd = handsOn ? { after: () => onward } : {};
       // The last frame of the first series comes out with nothing asked after it.
       expect(await drain(sampleSeries(decoder, [1, 2], end))).toEqual([10, 20]);
-      expect(asked?.seconds).toBe(handOver ? 3 : undefined);
-      const second = sampleSeries(
-        decoder,
-        [3, 4],
-        asked === undefined ? {} : { first: asked.sample },
-      );
+      expect(handed !== undefined).toBe(handsOn);
+      const second = sampleSeries(decoder, [3, 4], handed === undefined ? {} : { first: handed });
       expect(await drain(second)).toEqual([30, 40]);
       expect(counted.decoded).toBe(decoded);
       session?.close();

@@ -9,20 +9,20 @@ export function discard(sample: Promise<VideoSample | null>): void {
   );
 }
 
-/** A sample asked for ahead of the series that is to take it. */
-export interface AskedAhead {
+/** Where the decoder goes on after a series' last time, instead of being flushed. */
+interface Onward {
+  /** The first time of the series that comes next. */
   readonly seconds: number;
-  readonly sample: Promise<VideoSample | null>;
+  /** Takes the sample asked for at `seconds`, for that series. */
+  take(sample: Promise<VideoSample | null>): void;
 }
 
-/** How a series ends after its last time. */
+/** How a series starts and ends. */
 export interface SeriesEnd {
-  /** The sample of the first time, asked for already (see `handOver`). */
+  /** The sample of the first time, asked for already (by the series before, see `after`). */
   readonly first?: Promise<VideoSample | null>;
-  /** The first time of the series that comes next, if one is known by then. */
-  following?(): number | undefined;
-  /** Takes the sample asked for ahead at that time, for the series that comes next. */
-  handOver?(asked: AskedAhead): void;
+  /** Where the decoder goes on after the last time, if anywhere; asked once that time is. */
+  after?(): Onward | undefined;
 }
 
 /**
@@ -49,9 +49,9 @@ export function sampleSeries(
     }
     ahead = undefined;
     const last = times[index] as number;
-    const following = end.following?.();
-    if (following !== undefined && following >= last && end.handOver !== undefined) {
-      end.handOver({ seconds: following, sample: decoder.at(following) });
+    const onward = end.after?.();
+    if (onward !== undefined && onward.seconds >= last) {
+      onward.take(decoder.at(onward.seconds));
     } else {
       decoder.flush();
     }

@@ -15,7 +15,7 @@ import { colourPicture } from './colourPicture';
 import { DecodeSession } from './decodeSession';
 import { type EncodeOptions, FrameEncoder } from './frameEncoder';
 import { isInterlaced } from './interlace';
-import { type AskedAhead, type SeriesEnd, discard, sampleSeries } from './sampleSeries';
+import { type SeriesEnd, discard, sampleSeries } from './sampleSeries';
 import { SampleStream } from './sampleStream';
 import { timesSampleSink } from './unseenFrames';
 
@@ -26,20 +26,28 @@ const MAX_KEY_FRAMES = 100_000;
 /** How a call's frame is encoded: the calls that joined its decoding go on meanwhile. */
 const CALL: EncodeOptions = { inBands: true };
 
-interface SeriesOptions {
+/** How a series decodes its jobs. */
+export interface SeriesOptions {
   /**
-   * Decode straight through from the first job's key frame, and keep that decoding open after the
-   * last job, for a later series that goes on from it (frames far past their key frame).
+   * `from-key-frames`: each job from its key frame (the jobs of one key frame in one pass), the
+   * decoder flushed after the last job. `open`: straight through from the first job's key frame,
+   * the decoding kept open after the last job for a later series that goes on from it.
+   * `continue-open`: straight through on from the decoding that the last series left open (as
+   * `open` when that does not reach the first job), and kept open.
    */
-  readonly keepOpen?: boolean;
-  /** The first job goes on from the decoding that the last series with `keepOpen` left open. */
-  readonly goesOn?: boolean;
+  readonly decoding: 'from-key-frames' | 'open' | 'continue-open';
   /**
-   * The first frame of the series that comes next, when known, and whether that series goes on
-   * from this one's decoding: after the last job the decoder goes on into it (the series that
-   * asks for that frame takes it) instead of being flushed.
+   * The first frame of the series that comes next, when known and one decoding can serve both:
+   * after the last job the decoder goes on into it (the series that asks for that frame takes it)
+   * instead of being flushed. Asked once the last job is.
    */
-  following?(): { readonly job: FrameJob; readonly goesOn: boolean } | undefined;
+  after?(): FrameJob | undefined;
+}
+
+/** A sample asked for ahead of the series that is to take it. */
+interface AskedAhead {
+  readonly seconds: number;
+  readonly sample: Promise<VideoSample | null>;
 }
 
 /** The video cannot be read or decoded here at all (as opposed to one frame failing). */
@@ -57,7 +65,7 @@ export interface FrameMaker {
    */
   extend?(job: FrameJob): Promise<EncodedImage> | undefined;
   /** Decodes and encodes the frames of `jobs` (ascending time) with one decoder, in order. */
-  series(jobs: readonly FrameJob[], how?: SeriesOptions): AsyncIterator<EncodedImage>;
+  series(jobs: readonly FrameJob[], how: SeriesOptions): AsyncIterator<EncodedImage>;
   /** The video's information, read from the input open for its frames. */
   info?(): Promise<DecoderAnswer>;
   /** Where each key frame's frames start (ms positions, ascending); see the `keyFrames` message. */
@@ -76,7 +84,7 @@ class MediabunnyFrames implements FrameMaker {
   private session: DecodeSession | undefined;
   /** A frame decoded ahead of the call or series that is to take it. */
   private asked: AskedAhead | undefined;
-  /** The decoding straight through that a series with `keepOpen` left open. */
+  /** The decoding straight through that an open series left open. */
   private stream: SampleStream | undefined;
 
   constructor(
@@ -136,25 +144,28 @@ class MediabunnyFrames implements FrameMaker {
     return undefined;
   }
 
-  series(jobs: readonly FrameJob[], how: SeriesOptions = {}): AsyncIterator<EncodedImage> {
+  series(jobs: readonly FrameJob[], how: SeriesOptions): AsyncIterator<EncodedImage> {
     const times = jobs.map((job) => this.seconds(job.timeMs));
     const first = this.takeAsked(times[0]);
-    const end = {
+    const end: SeriesEnd = {
       ...(first === undefined ? {} : { first }),
-      following: () => {
-        const next = how.following?.();
-        // Decoded straight through, a frame that does not go on from it may lie far ahead.
-        if (next === undefined || (how.keepOpen === true && !next.goesOn)) return undefined;
-        return this.seconds(next.job.timeMs);
-      },
-      handOver: (asked: AskedAhead) => {
-        void this.takeAsked(undefined); // closes the sample asked ahead; nothing is returned
-        this.asked = asked;
+      after: () => {
+        const job = how.after?.();
+        if (job === undefined) return undefined;
+        const seconds = this.seconds(job.timeMs);
+        return {
+          seconds,
+          take: (sample) => {
+            void this.takeAsked(undefined); // closes the sample asked ahead; nothing is returned
+            this.asked = { seconds, sample };
+          },
+        };
       },
     };
-    const samples = how.keepOpen
-      ? this.streamed(times, how.goesOn === true, end)
-      : sampleSeries(() => this.decoder(), times, end);
+    const samples =
+      how.decoding === 'from-key-frames'
+        ? sampleSeries(() => this.decoder(), times, end)
+        : this.streamed(times, how.decoding === 'continue-open', end);
     let index = 0;
     return {
       next: async (): Promise<IteratorResult<EncodedImage>> => {
@@ -178,12 +189,12 @@ class MediabunnyFrames implements FrameMaker {
    */
   private streamed(
     times: readonly number[],
-    goesOn: boolean,
+    continues: boolean,
     end: SeriesEnd,
   ): AsyncIterator<VideoSample | null> {
     const start = times[0] ?? 0;
     let ahead = end.first;
-    if (!goesOn || this.stream?.reaches(start) !== true) {
+    if (!continues || this.stream?.reaches(start) !== true) {
       this.stream?.close();
       this.stream = new SampleStream(this.sink, start);
       if (ahead !== undefined) discard(ahead);
@@ -197,10 +208,10 @@ class MediabunnyFrames implements FrameMaker {
         if (seconds === undefined) return { done: true, value: undefined };
         const sample = ahead ?? stream.at(seconds);
         const next = times[index + 1];
-        const following = next === undefined ? end.following?.() : undefined;
+        const onward = next === undefined ? end.after?.() : undefined;
         ahead = next === undefined ? undefined : stream.at(next);
-        if (following !== undefined && following >= seconds && stream.reaches(following)) {
-          end.handOver?.({ seconds: following, sample: stream.at(following) });
+        if (onward !== undefined && onward.seconds >= seconds && stream.reaches(onward.seconds)) {
+          onward.take(stream.at(onward.seconds));
         }
         index += 1;
         return { done: false, value: await sample };

@@ -46,8 +46,10 @@ class DecodeCount {
     const key = this.keyFrames.filter((start) => start <= timeMs).at(-1) ?? 0;
     const frame = (ms: number) => Math.floor(ms / FAKE_FRAME_MS);
     const open = this.open;
-    const goesOn = open !== undefined && (straight || open.key === key) && open.at <= timeMs;
-    const samples = goesOn ? frame(timeMs) - frame(this.open!.at) : frame(timeMs) - frame(key) + 1;
+    const continues = open !== undefined && (straight || open.key === key) && open.at <= timeMs;
+    const samples = continues
+      ? frame(timeMs) - frame(this.open!.at)
+      : frame(timeMs) - frame(key) + 1;
     this.open = { key, at: timeMs };
     this.log.push(`samples ${samples}`);
   }
@@ -110,9 +112,10 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
         making !== undefined && job.timeMs >= making.timeMs
           ? decode(video, job, 'joined')
           : undefined,
-      series(jobs, { keepOpen = false, goesOn = false, following } = {}) {
-        const open = keepOpen ? ' open' : '';
-        if (keepOpen && !goesOn) count?.close();
+      series(jobs, { decoding, after }) {
+        const straight = decoding !== 'from-key-frames';
+        const open = straight ? ' open' : '';
+        if (decoding === 'open') count?.close();
         log.push(`series ${video}@${jobs.map((j) => j.timeMs).join(',')}${open}`);
         let index = 0;
         return {
@@ -120,9 +123,9 @@ export function fakeFrames(log: { push(line: string): void }, options: FakeFrame
             const job = jobs[index];
             if (job === undefined) return { done: true, value: undefined };
             index += 1;
-            const image = await counted(job, 'decode', keepOpen);
+            const image = await counted(job, 'decode', straight);
             // As the real one, it goes on into a following batch's first frame, or stays open.
-            if (index === jobs.length && !keepOpen && following?.() === undefined) count?.close();
+            if (index === jobs.length && !straight && after?.() === undefined) count?.close();
             return { done: false, value: image };
           },
           async return() {
