@@ -23,8 +23,11 @@ import { useScreenWidth } from './useScreenWidth';
 const selectLoaded = (state: AppState) => state.pickedFile !== undefined;
 const selectLoading = (state: AppState) => state.loading;
 const selectThumbnails = (state: AppState) => state.thumbnails;
-/** Once the run has ended, its last thumbnails are drawn at once, as the progress bar goes. */
-const selectRunEnded = (state: AppState) => !state.loading;
+/**
+ * Drawn at once: the last thumbnails of a run that has ended (as the progress bar goes), and the
+ * emptied grid of a new pick (the old pictures are released with it).
+ */
+const selectDrawnAtOnce = (state: AppState) => !state.loading || state.thumbnails.length === 0;
 /**
  * The grid redraws at most this often while a run appends thumbnails (several at a time on a
  * fast device): each redraw costs the page its style, layout and paint, whatever it adds.
@@ -48,7 +51,7 @@ function HomeGrid({ columns, scroller, onSelect }: HomeGridProps) {
   const thumbnails = usePacedSelector(
     appProvider(),
     selectThumbnails,
-    selectRunEnded,
+    selectDrawnAtOnce,
     GRID_REDRAW_PAUSE_MS,
   );
   return (
