@@ -115,8 +115,9 @@ export async function startMainThreadProfile(
   const devtools: CDPSession = await page.context().newCDPSession(page);
   await devtools.send('Profiler.enable');
   await devtools.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
-  await browser.startTracing(page, { categories: CATEGORIES });
+  // Started before the trace, so that the profiler's own start is none of the trace's events.
   await devtools.send('Profiler.start');
+  await browser.startTracing(page, { categories: CATEGORIES });
   return async () => {
     const { profile } = (await devtools.send('Profiler.stop')) as { profile: CpuProfile };
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
