@@ -3,6 +3,7 @@ import { type AppPass, passOf } from './appPass';
 import { type WindowResult, openWindow } from './appWindow';
 import { type AppMemory, rendererUsage, sampleMemory } from './memory';
 import { startMainThreadTrace, stopMainThreadTrace } from './mainThreadBusy';
+import { type MainThreadProfile, startMainThreadProfile } from './mainThreadProfile';
 import { hookPlatform, marksOf, recordPageMarks } from './pageMarks';
 import { type AppProfile, SIDEWAYS } from './profiles';
 import { readThreads, threadCpuBetween } from './threads';
@@ -23,6 +24,8 @@ export interface AppRound {
   readonly window: WindowResult | undefined;
   /** Sampled unless the round was asked not to (`memory: false`). */
   readonly memory: AppMemory | undefined;
+  /** When the round was asked for one (`profileMainThread`). */
+  readonly mainProfile: MainThreadProfile | undefined;
 }
 
 export interface AppRoundOptions {
@@ -40,6 +43,11 @@ export interface AppRoundOptions {
   readonly memory?: boolean;
   /** Time the page's main thread's tasks over the pick and the pass from the browser's trace. */
   readonly traceMainThread?: boolean;
+  /**
+   * Profile the page's main thread over the pick and the pass (its scripts and the browser's
+   * work), in place of timing it: the profiling slows the page down.
+   */
+  readonly profileMainThread?: boolean;
 }
 
 async function crashLog(page: Page): Promise<string> {
@@ -170,10 +178,16 @@ export async function appRound(
 
     const cpuBefore = (await rendererUsage(browserSession)).cpuSeconds;
     const threadsBefore = await readThreads(browserSession);
-    if (options.traceMainThread === true) await startMainThreadTrace(browser, page);
+    const stopProfile =
+      options.profileMainThread === true ? await startMainThreadProfile(browser, page) : undefined;
+    if (options.traceMainThread === true && stopProfile === undefined) {
+      await startMainThreadTrace(browser, page);
+    }
     const outcome = await pickAndWait(page, options.video, options.passLimitMs);
+    const mainProfile = await stopProfile?.();
     const mainBusyMs =
-      options.traceMainThread === true ? await stopMainThreadTrace(browser) : undefined;
+      mainProfile?.busyMs ??
+      (options.traceMainThread === true ? await stopMainThreadTrace(browser) : undefined);
     const threadsAfter = await readThreads(browserSession);
     const cpuSeconds = (await rendererUsage(browserSession)).cpuSeconds - cpuBefore;
     const imageWidth = await page
@@ -190,7 +204,7 @@ export async function appRound(
       limitMs: outcome === 'ended' ? undefined : options.passLimitMs,
     });
     if (outcome !== 'ended')
-      return { profile: profile.label, pass, window: undefined, memory: undefined };
+      return { profile: profile.label, pass, window: undefined, memory: undefined, mainProfile };
 
     const after = withMemory
       ? await sampleMemory(page, browserSession, { allocators: true })
@@ -213,7 +227,7 @@ export async function appRound(
       before === undefined || after === undefined || held === undefined
         ? undefined
         : { before, after, held, idle };
-    return { profile: profile.label, pass, window: strip, memory };
+    return { profile: profile.label, pass, window: strip, memory, mainProfile };
   } finally {
     await context.close();
   }

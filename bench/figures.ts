@@ -170,6 +170,24 @@ function column(label: string, appRounds: readonly AppRound[]): MemoryColumn[] {
   return [{ label, ...last, rises, uncollectedRises }];
 }
 
+/**
+ * The phone profile's main thread in tasks per entry against its bar, and against the same at
+ * 844 px unslowed.
+ */
+export function phoneMainThreadBars(
+  phone: Measure | undefined,
+  upright: Measure | undefined,
+): Bar[] {
+  return [
+    atMostBar('phone: page main thread in tasks per entry (ms)', phone, PHONE_MAIN_PER_ENTRY_MS),
+    infoBar(
+      'phone ÷ 844 px unslowed: main thread in tasks per entry (for information)',
+      phone,
+      upright,
+    ),
+  ];
+}
+
 export function benchFigures(input: FigureInput): Figures {
   const { rounds, long } = input;
   const app = rounds.map((r) => r.app.pass);
@@ -276,18 +294,7 @@ export function benchFigures(input: FigureInput): Figures {
       `${median('floorWindow').toFixed(0)} ms: ${input.floorArgs.following + 1} frames read and decoded for the furthest entry`,
     ),
   );
-  bars.push(
-    atMostBar(
-      'phone: page main thread in tasks per entry (ms)',
-      m('phoneMainBusyPerEntry'),
-      PHONE_MAIN_PER_ENTRY_MS,
-    ),
-    infoBar(
-      'phone ÷ 844 px unslowed: main thread in tasks per entry (for information)',
-      m('phoneMainBusyPerEntry'),
-      m('appUprightMainBusyPerEntry'),
-    ),
-  );
+  bars.push(...phoneMainThreadBars(m('phoneMainBusyPerEntry'), m('appUprightMainBusyPerEntry')));
   if (m('singleKeyPass') !== undefined) {
     bars.push(
       withinBar(

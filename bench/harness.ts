@@ -49,11 +49,15 @@ export function measure(label: string, unit: Measure['unit'], values: readonly n
   return { label, unit, summary: summarize(kept) };
 }
 
-/** Serves the build on 127.0.0.1 (gzipped, as Vite's preview server sends it). */
-export async function startPreview(): Promise<{ baseUrl: string; close: () => Promise<void> }> {
-  // STILLMINT_DIST serves another build than dist/, as the browser tests allow.
+/**
+ * Serves the build in `outDir` on 127.0.0.1 (gzipped, as Vite's preview server sends it); by
+ * default dist/, or the build STILLMINT_DIST names, as the browser tests allow.
+ */
+export async function startPreview(
+  outDir = process.env.STILLMINT_DIST ?? 'dist',
+): Promise<{ baseUrl: string; close: () => Promise<void> }> {
   const server = await preview({
-    build: { outDir: process.env.STILLMINT_DIST ?? 'dist' },
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'warn',
   });

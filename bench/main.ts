@@ -12,6 +12,7 @@ import { type MemoryFloorRound, memoryFloorRound } from './memoryFloor';
 import { firstLine, log, machineLine, rounds, startPreview } from './harness';
 import { thumbnailTimes, windowPlan } from './layout';
 import { type Options, parseOptions } from './options';
+import { phoneOnly } from './phoneOnly';
 import { SIDEWAYS, previewWidth } from './profiles';
 import { type BenchResults, printReport } from './report';
 import { type StartupRound, startupFigures, startupRound } from './startup';
@@ -51,6 +52,14 @@ async function startupOnly(options: Options): Promise<void> {
 export async function main(argv: readonly string[]): Promise<void> {
   const options = parseOptions(argv);
   if (options.only === 'startup') return startupOnly(options);
+  if (options.only === 'phone') {
+    return phoneOnly({
+      rounds: options.rounds,
+      cacheDir: join(BENCH_DIR, 'cache'),
+      resultsDir: join(BENCH_DIR, 'results'),
+      baselineDist: process.env.STILLMINT_BASELINE_DIST,
+    });
+  }
   if (!hasFfmpeg()) {
     throw new Error(
       'The bench makes its videos with ffmpeg: install it (Debian: apt-get install ffmpeg).',

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 const CATEGORIES = ['toplevel', '__metadata'];
 const TASK = 'ThreadControllerImpl::RunTask';
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
@@ -31,6 +31,14 @@ export async function stopMainThreadTrace(browser: Browser): Promise<number> {
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
+  return mainThreadBusyMs(traceEvents).ms;
+}
+
+/** The busiest renderer main thread of a trace (`pid:tid`) and its milliseconds in top-level tasks. */
+export function mainThreadBusyMs(traceEvents: readonly TraceEvent[]): {
+  ms: number;
+  thread: string | undefined;
+} {
   const mains = new Set(
     traceEvents
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -46,7 +54,8 @@ export async function stopMainThreadTrace(browser: Browser): Promise<number> {
     tasks.set(thread, list);
   }
   let busiest = 0;
-  for (const spans of tasks.values()) {
+  let thread: string | undefined;
+  for (const [name, spans] of tasks) {
     spans.sort((a, b) => a[0] - b[0]);
     let busy = 0;
     let reach = Number.NEGATIVE_INFINITY;
@@ -55,7 +64,10 @@ export async function stopMainThreadTrace(browser: Browser): Promise<number> {
       busy += end - Math.max(start, reach);
       reach = end;
     }
-    busiest = Math.max(busiest, busy);
+    if (busy > busiest) {
+      busiest = busy;
+      thread = name;
+    }
   }
-  return busiest / 1000;
+  return { ms: busiest / 1000, thread };
 }

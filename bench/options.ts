@@ -4,8 +4,11 @@ export interface Options {
   readonly long: boolean;
   /** The video with a single key frame (`--no-single-key` skips it). */
   readonly singleKey: boolean;
-  /** `startup`: only the start-up measure. */
-  readonly only: 'startup' | undefined;
+  /**
+   * `startup`: only the start-up measure; `phone`: only the page's main thread per entry in the
+   * phone profile and at 844 px, with a profile of each.
+   */
+  readonly only: 'startup' | 'phone' | undefined;
 }
 
 export function parseOptions(argv: readonly string[]): Options {
@@ -18,10 +21,11 @@ export function parseOptions(argv: readonly string[]): Options {
     if (arg === '--rounds') rounds = Number(argv[(i += 1)]);
     else if (arg === '--no-long') long = false;
     else if (arg === '--no-single-key') singleKey = false;
-    else if (arg === '--only' && argv[i + 1] === 'startup') only = argv[(i += 1)] as 'startup';
-    else {
+    else if (arg === '--only' && (argv[i + 1] === 'startup' || argv[i + 1] === 'phone')) {
+      only = argv[(i += 1)] as 'startup' | 'phone';
+    } else {
       throw new Error(
-        `unknown option ${arg}; use --rounds N, --no-long, --no-single-key and --only startup`,
+        `unknown option ${arg}; use --rounds N, --no-long, --no-single-key and --only startup|phone`,
       );
     }
   }

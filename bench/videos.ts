@@ -173,6 +173,25 @@ export async function singleKeyVideo(
   return probe(path, `${SINGLE_KEY_SECONDS} s, one key frame`);
 }
 
+/** The one-minute video's path, made with ffmpeg when the cache lacks it. */
+async function makeShortVideo(dir: string, log: (line: string) => void): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `1080p30-60s-${recipeKey(VIDEO_ARGS)}.mp4`);
+  await makeOnce(path, async (tmp) => {
+    log(`making ${path} (about a minute)`);
+    await run('ffmpeg', ['-v', 'error', '-y', ...VIDEO_ARGS, tmp]);
+  });
+  return path;
+}
+
+/** The one-minute video alone, made with ffmpeg when the cache lacks it. */
+export async function shortVideo(
+  cacheDir: string,
+  log: (line: string) => void,
+): Promise<BenchVideo> {
+  return probe(await makeShortVideo(resolve(cacheDir), log), '60 s');
+}
+
 /**
  * The one-minute, the ten-minute and the one-minute B-frame bench videos, made with ffmpeg when
  * the cache lacks them.
@@ -182,15 +201,9 @@ export async function benchVideos(
   log: (line: string) => void,
 ): Promise<{ short: BenchVideo; long: BenchVideo; bFrames: BenchVideo }> {
   const dir = resolve(cacheDir);
-  mkdirSync(dir, { recursive: true });
-  const key = recipeKey(VIDEO_ARGS);
-  const shortPath = join(dir, `1080p30-60s-${key}.mp4`);
+  const shortPath = await makeShortVideo(dir, log);
   const longKey = recipeKey([...VIDEO_ARGS, `loop ${LONG_COPIES} -an`]);
   const longPath = join(dir, `1080p30-${SOURCE_SECONDS * LONG_COPIES}s-${longKey}.mp4`);
-  await makeOnce(shortPath, async (tmp) => {
-    log(`making ${shortPath} (about a minute)`);
-    await run('ffmpeg', ['-v', 'error', '-y', ...VIDEO_ARGS, tmp]);
-  });
   await makeOnce(longPath, async (tmp) => {
     log(`making ${longPath}`);
     // Without the sound: its encoder delay would shift every later copy by some milliseconds, and

@@ -17,12 +17,22 @@ import { useVideoDrop } from './home/useVideoDrop';
 import { VideoSelectButton } from './home/videoSelectButton';
 import { useSettingScreen } from './setting/useSettingScreen';
 import { useUiContext } from './uiContext';
-import { useHolderSelector } from './useHolderSelector';
+import { useHolderSelector, usePacedSelector } from './useHolderSelector';
 import { useScreenWidth } from './useScreenWidth';
 
 const selectLoaded = (state: AppState) => state.pickedFile !== undefined;
 const selectLoading = (state: AppState) => state.loading;
 const selectThumbnails = (state: AppState) => state.thumbnails;
+/**
+ * Drawn at once: the last thumbnails of a run that has ended (as the progress bar goes), and the
+ * emptied grid of a new pick (the old pictures are released with it).
+ */
+const selectDrawnAtOnce = (state: AppState) => !state.loading || state.thumbnails.length === 0;
+/**
+ * The grid redraws at most this often while a run appends thumbnails (several at a time on a
+ * fast device): each redraw costs the page its style, layout and paint, whatever it adds.
+ */
+const GRID_REDRAW_PAUSE_MS = 100;
 const selectThumbnailCols = (state: AppState) => state.setting?.thumbnailCols;
 const selectBannerOn = (state: AppState) =>
   state.showBanner && !state.showedBanner && followUpStoreUrl() !== '';
@@ -33,9 +43,17 @@ interface HomeGridProps {
   readonly onSelect: (index: number) => void;
 }
 
-/** The grid follows the thumbnails on its own: a new thumbnail redraws it, not the whole page. */
+/**
+ * The grid follows the thumbnails on its own: new thumbnails redraw it, not the whole page, and
+ * those that come in quick succession together.
+ */
 function HomeGrid({ columns, scroller, onSelect }: HomeGridProps) {
-  const thumbnails = useHolderSelector(appProvider(), selectThumbnails);
+  const thumbnails = usePacedSelector(
+    appProvider(),
+    selectThumbnails,
+    selectDrawnAtOnce,
+    GRID_REDRAW_PAUSE_MS,
+  );
   return (
     <div className="home-grid">
       <ThumbnailGrid
