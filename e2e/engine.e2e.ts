@@ -640,6 +640,46 @@ describe("frames converted by the worker itself, against Chromium's RGBX copy", 
     },
   );
 
+  it.each([
+    ['bands.mp4', 240, [240, 135]],
+    ['bars.mp4', 80, [80, 45]],
+    ['portrait.mp4', 90, [90, 160]],
+  ] as const)(
+    'scales %s to half from its halved planes as from its whole frame',
+    async (name, maxWidth, size) => {
+      const { path } = await pick(page, name);
+      const pixels = async (dir: string, quality: number) => {
+        const [result] = await extractAll(page, [
+          request(path!, dir, 480, { format: 'png', maxWidth, quality }),
+        ]);
+        return page.evaluate((p) => window.__engineTest.readPixels(p), result!.path!);
+      };
+      const halved = await pixels(`halved/${name}`, 100);
+      await convertItself(true);
+      let whole: Pixels;
+      try {
+        whole = await pixels(`whole/${name}`, 99);
+      } finally {
+        await convertItself(false);
+      }
+      expect([halved.width, halved.height]).toEqual(size);
+      // The same picture, but where the whole frame's conversion clamps colours that its chroma
+      // mixes with a neighbour's luma (the edges between saturated bars): there the halved planes
+      // are averaged before they are converted, the whole frame after.
+      let sum = 0;
+      let far = 0;
+      halved.data.forEach((value, at) => {
+        if (at % 4 === 3) return;
+        const difference = Math.abs(value - whole.data[at]!);
+        sum += difference;
+        if (difference > 6) far += 1;
+      });
+      const values = (halved.data.length / 4) * 3;
+      expect(sum / values, 'mean difference').toBeLessThanOrEqual(0.5);
+      expect(far / values, 'share over 6 steps').toBeLessThanOrEqual(0.01);
+    },
+  );
+
   it('converts every pixel format, matrix and range as the browser converts to RGBX', async () => {
     const { path } = await pick(page, 'bands.mp4');
     await extractAll(page, [request(path!, 'formats', 0)]);
