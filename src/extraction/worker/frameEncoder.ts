@@ -174,25 +174,32 @@ export class FrameEncoder {
     if (this.interlaced || this.halvingRefused) return undefined;
     if (__TEST_HOOKS__ && copyOutProbe.convertsItself) return undefined;
     const layout = nativeLayoutOf(sample.format);
+    if (layout === undefined) return undefined;
     const { width, height } = sample.visibleRect;
-    const times = layout === undefined ? 0 : halvings(layout, width, height, target);
-    if (layout === undefined || times === 0) return undefined;
-    const data = this.takePlanes(sample.allocationSize());
-    let frame: NativeFrame;
+    const times = halvings(layout, width, height, target);
+    if (times === 0) return undefined;
+    let halved: NativeFrame;
     try {
-      const planes = await sample.copyTo(data);
-      frame = { data, planes, layout, width, height, colour: sample.colorSpace };
-      for (let time = 0; time < times; time += 1) frame = halvedPlanes(frame);
+      halved = await this.withOwnPlanes(sample, layout, (frame) => {
+        for (let time = 0; time < times; time += 1) frame = halvedPlanes(frame);
+        return frame;
+      });
     } catch {
       this.halvingRefused = true;
       return undefined;
-    } finally {
-      this.sparePlanes = new WeakRef(data);
     }
-    const pixels = new Uint8ClampedArray(frame.width * frame.height * 4);
-    convertToRgbx(frame, pixels);
-    if (__TEST_HOOKS__) copyOutProbe.ownFrames += 1;
-    return scaled(new ImageData(pixels, frame.width, frame.height), target.width, target.height);
+    const pixels = this.takePixels(halved.width * halved.height * 4);
+    try {
+      convertToRgbx(halved, pixels);
+      if (__TEST_HOOKS__) copyOutProbe.ownFrames += 1;
+      return await scaled(
+        new ImageData(pixels, halved.width, halved.height),
+        target.width,
+        target.height,
+      );
+    } finally {
+      this.givePixels(pixels);
+    }
   }
 
   /** Copies the frame out as RGBX, by the browser or else here; false when neither can. */
@@ -280,16 +287,30 @@ export class FrameEncoder {
     pixels: Uint8ClampedArray<ArrayBuffer>,
     inBands: boolean,
   ): Promise<void> {
-    const { width, height } = sample.visibleRect;
-    const data = this.takePlanes(sample.allocationSize());
-    try {
-      const planes = await sample.copyTo(data);
-      const frame = { data, planes, layout, width, height, colour: sample.colorSpace };
+    await this.withOwnPlanes(sample, layout, async (frame) => {
+      const { width, height } = frame;
       const rows = inBands ? bandRows(width) : height;
       for (let row = 0; row < height; row += rows) {
         if (row > 0) await otherTasksFirst();
         convertToRgbx(frame, pixels, row, Math.min(height, row + rows));
       }
+    });
+  }
+
+  /**
+   * Copies the frame's own planes out (into the last frame's buffer, when it is free) and hands
+   * them to `take`; the buffer is given back once `take` is done.
+   */
+  private async withOwnPlanes<T>(
+    sample: VideoSample,
+    layout: NativeLayout,
+    take: (frame: NativeFrame) => T | Promise<T>,
+  ): Promise<T> {
+    const { width, height } = sample.visibleRect;
+    const data = this.takePlanes(sample.allocationSize());
+    try {
+      const planes = await sample.copyTo(data);
+      return await take({ data, planes, layout, width, height, colour: sample.colorSpace });
     } finally {
       this.sparePlanes = new WeakRef(data);
     }

@@ -1,4 +1,10 @@
-import { type NativeFrame, type NativeLayout, PlaneLayoutError, matrixFor } from './yuvToRgb';
+import {
+  type NativeFrame,
+  type NativeLayout,
+  PlaneLayoutError,
+  checkPlaneBounds,
+  matrixFor,
+} from './yuvToRgb';
 
 /** The layout of every halved frame: 8-bit Y, U and V planes, packed one after the other. */
 const I420: NativeLayout = {
@@ -43,6 +49,7 @@ export function halvings(
  * size: what its smooth scaling does anyway, by building levels halved in the same way.
  */
 export function halvedPlanes(frame: NativeFrame): NativeFrame {
+  checkPlaneBounds(frame);
   const { width, height, layout, data, planes } = frame;
   const [luma, first, second] = planes;
   if (luma === undefined || first === undefined) throw new PlaneLayoutError('No planes');
@@ -93,7 +100,6 @@ function halvePlane(
 ): void {
   const lastColumn = (source.columns - 1) * step;
   const lastRow = source.rows - 1;
-  checkInside(data, plane, lastColumn, lastRow);
   let write = at;
   for (let row = 0; row < rows; row += 1) {
     const top = plane.offset + Math.min(2 * row, lastRow) * plane.stride;
@@ -110,16 +116,5 @@ function halvePlane(
         2;
       write += 1;
     }
-  }
-}
-
-function checkInside(
-  data: Uint8Array,
-  plane: { readonly offset: number; readonly stride: number },
-  lastColumn: number,
-  lastRow: number,
-): void {
-  if (plane.offset < 0 || plane.offset + lastRow * plane.stride + lastColumn >= data.byteLength) {
-    throw new PlaneLayoutError('Plane runs past the buffer');
   }
 }

@@ -292,8 +292,14 @@ function rgbRows(frame: NativeFrame, target: Uint8ClampedArray, from: number, to
 
 /** Every row each plane is read at lies in the buffer; the target holds the whole frame. */
 function checkPlanes(frame: NativeFrame, target: Uint8ClampedArray): void {
+  if (target.length < frame.width * frame.height * 4)
+    throw new PlaneLayoutError('Target too small');
+  checkPlaneBounds(frame);
+}
+
+/** Every row each plane of `frame` is read at lies in its buffer, in the shape of its format. */
+export function checkPlaneBounds(frame: NativeFrame): void {
   const { layout, width, height, planes, data } = frame;
-  if (target.length < width * height * 4) throw new PlaneLayoutError('Target too small');
   if (planes.length < layout.planes) {
     throw new PlaneLayoutError(`${planes.length} planes for ${layout.planes}`);
   }
